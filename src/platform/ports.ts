@@ -1,0 +1,230 @@
+// What the app's core calls on. Interfaces only: every target (Android, the desktop
+// preview, Node tests and tools) supplies its own adapters, checked with `satisfies`.
+// Nothing here imports React or React Native.
+
+// ---------------------------------------------------------------- HTTP
+
+/** One request as the platform sends it: no redirect followed, no cookie kept. */
+export interface ExchangeRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  /** Header name to value; the app's own headers only. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** UTF-8 text body, POST only. */
+  readonly body?: string;
+  /** Aborted when the caller's time limit has passed; the exchange should stop reading. */
+  readonly signal: AbortSignal;
+}
+
+/** The raw answer of one exchange, its body read in full with content coding undone. */
+export interface ExchangeAnswer {
+  readonly status: number;
+  /** Header lines in the order received, names as sent. Repeated headers are separate entries. */
+  readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
+  readonly body: Uint8Array;
+}
+
+/** A single HTTP exchange. Rejects on a network failure or when the signal aborts. */
+export type HttpExchange = (request: ExchangeRequest) => Promise<ExchangeAnswer>;
+
+// ---------------------------------------------------------------- cookies
+
+export interface StoredCookie {
+  readonly name: string;
+  readonly value: string;
+  /** Bare host name. */
+  readonly domain: string;
+  readonly path: string;
+  readonly secure: boolean;
+  readonly httpOnly: boolean;
+}
+
+/** The web view's cookie store. */
+export interface CookieStore {
+  /** Completes once the cookie is stored, so that later page loads send it. */
+  setCookie(cookie: StoredCookie): Promise<void>;
+}
+
+// ---------------------------------------------------------------- time
+
+/** Wall clock. */
+export interface Clock {
+  /** Local wall-clock time in microseconds. */
+  nowMicros(): number;
+}
+
+/** One-shot timers. The returned function cancels a timer that has not fired yet. */
+export interface Timers {
+  after(milliseconds: number, fire: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- web view
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/** The five handlers of the main frame's activity. All run on the UI thread. */
+export interface NavigationHandlers {
+  /** Answered at once. The app's own loads are not submitted. */
+  onNavigationRequest(url: string): NavigationDecision;
+  onPageFinished(url: string | undefined): void;
+  onProgress(percent: number): void;
+  onLoadError(isMainFrame: boolean): void;
+  onUrlChange(url: string | undefined): void;
+}
+
+export type FileSelectorMode = 'open' | 'openMultiple' | 'save';
+
+export interface FileSelectorRequest {
+  /** As the page declared them (image/png, image/*, .pdf); may be empty. */
+  readonly acceptTypes: readonly string[];
+  readonly mode: FileSelectorMode;
+}
+
+/** Answers a page's file input with file URIs; an empty list means nothing was chosen. */
+export type FileSelectorHandler = (request: FileSelectorRequest) => Promise<string[]>;
+
+export type PageResourceKind = 'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
+
+export interface PagePermissionRequest {
+  /** In the order the web view reported them; never empty. */
+  readonly kinds: readonly PageResourceKind[];
+  /** Origin of the frame that asks, e.g. "https://example.com". */
+  readonly origin: string;
+  /** Gives the page every kind asked for. */
+  grant(): Promise<void>;
+  /** Refuses the whole request. */
+  deny(): Promise<void>;
+}
+
+export type PermissionRequestHandler = (request: PagePermissionRequest) => Promise<void>;
+
+export interface WebViewController {
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
+  /** ARGB. */
+  setBackgroundColor(argb: number): Promise<void>;
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void>;
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
+  setFileSelectorHandler(handler: FileSelectorHandler): Promise<void>;
+  setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void>;
+  /** GET, no extra headers. Completes once the web view has accepted the request. */
+  loadUrl(url: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+export interface WebViewFactory {
+  /** Called once for the life of the app. */
+  create(): WebViewController;
+}
+
+// ---------------------------------------------------------------- system
+
+/** Opens a URL in another app, never in an in-app browser view. */
+export interface UrlLauncher {
+  openExternal(url: string): Promise<boolean>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface Lifecycle {
+  /** Registers an observer; the returned function unregisters it. */
+  observe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+export interface AppControl {
+  /** Leaves the app as the back gesture does on an app's last screen. */
+  closeApp(): void;
+}
+
+/** The system back gesture, always intercepted while a listener is registered. */
+export interface BackGesture {
+  intercept(listener: () => void): () => void;
+}
+
+export interface SystemBarStyle {
+  /** ARGB. */
+  readonly statusBarColor: number;
+  readonly statusBarIcons: 'light' | 'dark';
+  readonly navigationBarColor: number;
+  readonly navigationBarIcons: 'light' | 'dark';
+}
+
+export interface SystemBars {
+  setStyle(style: SystemBarStyle): void;
+}
+
+// ---------------------------------------------------------------- files and permissions
+
+export type FileKind = 'media' | 'any';
+
+/** A picked file as the picker describes it. */
+export interface PickedFile {
+  /** A file path or a URI text; may be empty. */
+  readonly path: string;
+  readonly contentRef?: string;
+}
+
+export interface FilePicker {
+  /** null when the user cancels. */
+  pickOne(kind: FileKind): Promise<PickedFile | null>;
+  /** Empty when the user cancels. */
+  pickMany(kind: FileKind): Promise<PickedFile[]>;
+}
+
+export type DevicePermission = 'camera' | 'microphone';
+
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'restricted'
+  | 'limited'
+  | 'permanentlyDenied'
+  | 'provisional';
+
+export interface PermissionService {
+  /** All in one request; one status for each permission after the user has answered. */
+  request(
+    permissions: readonly DevicePermission[],
+  ): Promise<Partial<Record<DevicePermission, PermissionStatus>>>;
+}
+
+// ---------------------------------------------------------------- consent and ads
+
+export interface FormError {
+  readonly message: string;
+}
+
+export interface ConsentService {
+  /** Runs at most one of the two actions. Returns at once. */
+  requestInfoUpdate(onSuccess: () => void, onFailure: (error: FormError) => void): void;
+  /** Finishes after the form was dismissed, or at once when none is required. */
+  loadAndShowFormIfRequired(): Promise<FormError | null>;
+  canRequestAds(): Promise<boolean>;
+}
+
+export interface BannerListener {
+  onLoaded(ad: BannerAd): void;
+  onFailedToLoad(ad: BannerAd, error: { readonly message: string }): void;
+}
+
+export interface BannerSpec {
+  readonly adUnitId: string;
+  readonly width: number;
+  readonly height: number;
+  readonly listener: BannerListener;
+}
+
+/** Opaque to the core; the platform's banner view knows how to show it. */
+export interface BannerAd {
+  readonly adUnitId: string;
+}
+
+export interface AdsSdk {
+  /** Finishes when the SDK is ready. */
+  initialize(): Promise<void>;
+  makeBanner(spec: BannerSpec): BannerAd;
+  /** Finishes when the request is handed over; the outcome comes as a listener event. */
+  load(ad: BannerAd): Promise<void>;
+  /** Disposing twice does nothing. */
+  dispose(ad: BannerAd): void;
+}

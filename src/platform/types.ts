@@ -1,0 +1,69 @@
+// The platform object that each target's composition root builds (index.native.ts,
+// index.web.ts) and `src/main` hands to the app. Ports come from ports.ts; the two
+// screen elements that only a platform can draw are declared here.
+import type { ComponentType } from 'react';
+import type {
+  AdsSdk,
+  AppControl,
+  BackGesture,
+  BannerAd,
+  Clock,
+  ConsentService,
+  CookieStore,
+  FilePicker,
+  HttpExchange,
+  Lifecycle,
+  PermissionService,
+  SystemBars,
+  Timers,
+  UrlLauncher,
+  WebViewController,
+  WebViewFactory,
+} from './ports';
+
+/** Build-time settings, fixed when the app is built. */
+export interface BuildSettings {
+  readonly siteBase: string;
+  readonly bannerAdUnitId: string;
+}
+
+/** A platform component that must be registered before the app starts. */
+export interface ComponentRegistration {
+  readonly name: string;
+  register(): void;
+}
+
+export interface WebViewElementProps {
+  readonly controller: WebViewController;
+}
+
+export interface BannerViewProps {
+  readonly banner: BannerAd;
+}
+
+export interface Platform {
+  readonly settings: BuildSettings;
+  /** File picker, URL launcher and web view, in this order. */
+  readonly registrations: readonly ComponentRegistration[];
+  readonly http: HttpExchange;
+  readonly cookieStore: CookieStore;
+  readonly webViews: WebViewFactory;
+  readonly launcher: UrlLauncher;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly lifecycle: Lifecycle;
+  readonly app: AppControl;
+  readonly backGesture: BackGesture;
+  readonly systemBars: SystemBars;
+  readonly picker: FilePicker;
+  readonly permissions: PermissionService;
+  readonly consent: ConsentService;
+  readonly ads: AdsSdk;
+  /** Shows the web page of a controller made by `webViews`, filling the area given to it. */
+  readonly WebViewElement: ComponentType<WebViewElementProps>;
+  /**
+   * Shows a banner made by `ads` at its size. It is kept mounted from the moment the banner
+   * is made, hidden until the strip shows, so that the load is not asked for twice.
+   */
+  readonly BannerView: ComponentType<BannerViewProps>;
+}

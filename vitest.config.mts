@@ -1,0 +1,52 @@
+import { defineConfig } from 'vitest/config';
+
+// react-native-web stands in for react-native in component tests, as in the preview bundle.
+const webResolve = {
+  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
+  mainFields: ['browser', 'module', 'main'],
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'preview/**/*.test.ts', 'bench/**/*.test.ts', '*.test.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        resolve: webResolve,
+        test: {
+          name: 'components',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.tsx'],
+          testTimeout: 20_000,
+          server: { deps: { inline: [/react-native-web/, /expo/, /@expo/, /react-native-svg/, /react-native-safe-area-context/] } },
+        },
+      },
+      {
+        test: {
+          name: 'android',
+          environment: 'node',
+          include: ['checks/**/*.test.ts'],
+          testTimeout: 280_000,
+          hookTimeout: 280_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
