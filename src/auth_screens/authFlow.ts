@@ -1,0 +1,185 @@
+// The sign-in flow behind the log-in, sign-up and two-step views: which view shows, what the
+// user typed, validation, one request at a time on the shared Api, and the hand-off to the root.
+import { AuthMessages as RequestMessages, type AuthResult } from '../api';
+import { EditableText } from '../ui/editableText';
+import { trimText, utf16Length } from './text';
+
+export type AuthStep = 'login' | 'signup' | 'code';
+
+export interface AuthFlowSnapshot {
+  readonly step: AuthStep;
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly agreed: boolean;
+}
+
+export interface SignInApi {
+  login(login: string, password: string): Promise<AuthResult>;
+  register(name: string, email: string, password: string): Promise<AuthResult>;
+  challenge(code: string): Promise<AuthResult>;
+}
+
+export interface AuthFlowDeps {
+  readonly api: SignInApi;
+  readonly onSignedIn: () => Promise<void>;
+  readonly dismissKeyboard: () => void;
+}
+
+export const AuthMessages = Object.freeze({
+  login: 'Enter your email or username and your password.',
+  name: 'Enter your name.',
+  email: 'Enter a valid email address.',
+  password: 'Use at least 8 characters for your password.',
+  terms: 'Please agree to the Terms and Privacy Policy.',
+  code: 'Enter the code from your authenticator app.',
+  handOff: 'Could not finish signing in. Please try again.',
+} as const);
+
+export const MIN_NAME_LENGTH = 2;
+export const MIN_PASSWORD_LENGTH = 8;
+
+export { trimText } from './text';
+
+/** The first failing sign-up rule, or null when the form may be sent. */
+export function signupProblem(name: string, email: string, password: string, agreed: boolean): string | null {
+  if (utf16Length(trimText(name)) < MIN_NAME_LENGTH) return AuthMessages.name;
+  if (!email.includes('@')) return AuthMessages.email;
+  if (utf16Length(password) < MIN_PASSWORD_LENGTH) return AuthMessages.password;
+  if (!agreed) return AuthMessages.terms;
+  return null;
+}
+
+const initial: AuthFlowSnapshot = Object.freeze({ step: 'login', busy: false, error: null, agreed: true });
+
+export class AuthFlow {
+  readonly loginId = new EditableText();
+  readonly loginPassword = new EditableText();
+  readonly signupName = new EditableText();
+  readonly signupEmail = new EditableText();
+  readonly signupPassword = new EditableText();
+  readonly challengeCode = new EditableText();
+
+  readonly #deps: AuthFlowDeps;
+  readonly #listeners = new Set<() => void>();
+  #state: AuthFlowSnapshot = initial;
+  #shown = false;
+
+  constructor(deps: AuthFlowDeps) {
+    this.#deps = deps;
+  }
+
+  get step(): AuthStep {
+    return this.#state.step;
+  }
+
+  get busy(): boolean {
+    return this.#state.busy;
+  }
+
+  get error(): string | null {
+    return this.#state.error;
+  }
+
+  get agreed(): boolean {
+    return this.#state.agreed;
+  }
+
+  /** Whether the screens are on view; results that arrive otherwise are dropped. */
+  get shown(): boolean {
+    return this.#shown;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): AuthFlowSnapshot => this.#state;
+
+  mount = (): void => {
+    this.#shown = true;
+  };
+
+  unmount = (): void => {
+    this.#shown = false;
+  };
+
+  go = (step: AuthStep): void => {
+    this.#change({ step, error: null });
+  };
+
+  setAgreed = (value: boolean | null | undefined): void => {
+    this.#change({ agreed: value ?? false });
+  };
+
+  run = async (request: () => Promise<AuthResult>): Promise<void> => {
+    this.#deps.dismissKeyboard();
+    this.#change({ busy: true, error: null });
+    let result: AuthResult;
+    try {
+      result = await request();
+    } catch {
+      // The Api turns every failure into a result; this only keeps a broken one from
+      // leaving the button spinning.
+      result = Object.freeze({ ok: false, twoFactor: false, message: RequestMessages.generic });
+    }
+    if (!this.#shown) return;
+    if (result.ok && result.twoFactor) {
+      this.#change({ busy: false, step: 'code' });
+      return;
+    }
+    if (!result.ok) {
+      this.#change({ busy: false, error: result.message ?? RequestMessages.generic });
+      return;
+    }
+    try {
+      await this.#deps.onSignedIn();
+    } catch {
+      // The root could not hand the session to the web view; the typed texts stay so the
+      // user can simply try again.
+      if (this.#shown) this.#change({ busy: false, error: AuthMessages.handOff });
+      return;
+    }
+    if (this.#shown) this.#change({ busy: false });
+  };
+
+  doLogin = (): void => {
+    const login = trimText(this.loginId.text);
+    const password = this.loginPassword.text;
+    if (login === '' || password === '') {
+      this.#change({ error: AuthMessages.login });
+      return;
+    }
+    void this.run(() => this.#deps.api.login(login, password));
+  };
+
+  doSignup = (): void => {
+    const name = this.signupName.text;
+    const email = this.signupEmail.text;
+    const password = this.signupPassword.text;
+    const problem = signupProblem(name, email, password, this.#state.agreed);
+    if (problem !== null) {
+      this.#change({ error: problem });
+      return;
+    }
+    void this.run(() => this.#deps.api.register(trimText(name), trimText(email), password));
+  };
+
+  doCode = (): void => {
+    const code = trimText(this.challengeCode.text);
+    if (code === '') {
+      this.#change({ error: AuthMessages.code });
+      return;
+    }
+    void this.run(() => this.#deps.api.challenge(code));
+  };
+
+  /** One state change: the fields and the notification, only while the screens are shown. */
+  #change(patch: Partial<AuthFlowSnapshot>): void {
+    if (!this.#shown) return;
+    this.#state = Object.freeze({ ...this.#state, ...patch });
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

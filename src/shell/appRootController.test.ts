@@ -1,0 +1,611 @@
+import { describe, expect, it } from 'vitest';
+import type { AppLifecycleState } from '../platform/ports';
+import { ink } from '../ui/palette';
+import { AppRootController, type Stage } from './appRootController';
+import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from './testing/fakePlatform';
+
+const site = 'https://site.example';
+const home = `${site}/nolta/home`;
+const login = `${site}/nolta/login`;
+
+async function mountedRoot(options?: FakePlatformOptions) {
+  const platform = createFakePlatform(options);
+  const root = new AppRootController(platform);
+  const stages: Stage[] = [];
+  root.subscribe(() => {
+    const { stage } = root.getSnapshot();
+    if (stages.at(-1) !== stage) stages.push(stage);
+  });
+  root.mount();
+  await settle();
+  return { platform, root, web: platform.web, time: platform.time, stages };
+}
+
+/** A root that has left the splash for the given stage. */
+async function rootAt(stage: Stage, options?: FakePlatformOptions) {
+  const setup = await mountedRoot(options);
+  const { web, time, root } = setup;
+  if (stage === 'offline') web.loadError(true);
+  if (stage === 'signedOut') web.finish(login);
+  if (stage === 'dashboard') web.finish(home);
+  await time.advance(1400);
+  expect(root.stage).toBe(stage);
+  return setup;
+}
+
+function fillJar(root: AppRootController): void {
+  root.api._absorb({ headers: { 'set-cookie': 'session=abc; Path=/; HttpOnly, XSRF-TOKEN=x%3D; Path=/' } });
+  root.api.csrfToken = 'token';
+}
+
+describe('mounting', () => {
+  it('registers, creates and configures the web view in order, then starts and begins the ad start-up', async () => {
+    const platform = createFakePlatform();
+    const order: string[] = [];
+    const observe = platform.lifecycle.observe.bind(platform.lifecycle);
+    platform.lifecycle.observe = (listener) => {
+      order.push('observe');
+      return observe(listener);
+    };
+    const create = platform.webViews.create.bind(platform.webViews);
+    platform.webViews.create = () => {
+      order.push('create');
+      return create();
+    };
+    const requestInfoUpdate = platform.consent.requestInfoUpdate.bind(platform.consent);
+    platform.consent.requestInfoUpdate = (onSuccess, onFailure) => {
+      order.push(`consent after ${platform.web.loads.length} load(s)`);
+      requestInfoUpdate(onSuccess, onFailure);
+    };
+    const root = new AppRootController(platform);
+    expect(() => root.web).toThrow();
+
+    root.mount();
+
+    expect(order).toEqual(['observe', 'create', 'consent after 1 load(s)']);
+    expect(platform.web.calls).toEqual([
+      'setJavaScriptMode unrestricted',
+      `setBackgroundColor ${ink.toString(16)}`,
+      'setNavigationHandlers',
+      'setMediaPlaybackRequiresUserGesture false',
+      'setFileSelectorHandler',
+      'setPermissionRequestHandler',
+      `loadUrl ${home}`,
+    ]);
+    expect(platform.web.fileSelectorHandler).toBe(root._pickFiles);
+    expect(platform.web.permissionRequestHandler).toBe(root._permissionRequest);
+    expect(root.web).toBe(platform.web);
+    expect(root.stage).toBe('splash');
+    expect(platform.webViews.created).toBe(1);
+  });
+
+  it('arms the start timeout only once the web view has accepted the load', async () => {
+    const platform = createFakePlatform();
+    platform.web.loadBehaviour = 'hold';
+    const root = new AppRootController(platform);
+    root.mount();
+    await settle();
+    expect(platform.time.armed).toEqual([]);
+    platform.web.acceptHeldLoads();
+    await settle();
+    expect(platform.time.armed).toEqual([12_000]);
+  });
+
+  it('still ends a refused start on the offline screen after the timeout', async () => {
+    const platform = createFakePlatform();
+    platform.web.loadBehaviour = 'refuse';
+    const root = new AppRootController(platform);
+    root.mount();
+    await platform.time.advance(12_000);
+    expect(root.stage).toBe('offline');
+  });
+
+  it('mounts once; a disposed root refuses to mount again', async () => {
+    const { root, platform } = await mountedRoot();
+    root.mount();
+    expect(platform.webViews.created).toBe(1);
+    root.dispose();
+    expect(() => root.mount()).toThrow();
+  });
+});
+
+describe('public paths', () => {
+  it.each([
+    ['/nolta', 'signedOut'],
+    ['/nolta/', 'signedOut'],
+    ['', 'signedOut'],
+    ['?from=app', 'signedOut'],
+    ['/nolta/login', 'signedOut'],
+    ['/nolta/login/', 'signedOut'],
+    ['/nolta/register', 'signedOut'],
+    ['/nolta/install', 'signedOut'],
+    ['/nolta/login?next=%2Fhome', 'signedOut'],
+    ['/nolta/login#top', 'signedOut'],
+    ['/', 'dashboard'],
+    ['/nolta//', 'dashboard'],
+    ['/nolta/LOGIN', 'dashboard'],
+    ['/nolta/home', 'dashboard'],
+    ['/nolta/p/terms', 'dashboard'],
+    ['/nolta/login/x', 'dashboard'],
+  ] as const)('a report of %j leads to %s', async (path, expected) => {
+    const { root, web, time } = await mountedRoot();
+    web.changeUrl(`${site}${path}`);
+    await time.advance(1400);
+    expect(root.stage).toBe(expected);
+  });
+
+  it('derives the base path from siteBase', () => {
+    const root = new AppRootController(createFakePlatform());
+    expect(root.basePath).toBe('/nolta');
+    expect(root._isPublicPath('/nolta/install/')).toBe(true);
+    expect(root._isPublicPath('/nolta/installer')).toBe(false);
+  });
+});
+
+describe('URL reports', () => {
+  it('applies a report 0.3 s after the start 1.1 s later, and one after 1.4 s at once', async () => {
+    const { root, web, time } = await mountedRoot();
+    await time.advance(300);
+    web.finish(login);
+    await time.advance(1099);
+    expect(root.stage).toBe('splash');
+    await time.advance(1);
+    expect(root.stage).toBe('signedOut');
+
+    const late = await mountedRoot();
+    await late.time.advance(1500);
+    late.web.finish(home);
+    await settle();
+    expect(late.root.stage).toBe('dashboard');
+  });
+
+  it('lets each report of the splash apply its own target; the last applied stands', async () => {
+    const { root, web, time, stages } = await mountedRoot();
+    await time.advance(200);
+    web.finish(home);
+    await time.advance(700);
+    web.changeUrl(login);
+    await time.advance(500);
+    expect(stages).toEqual(['dashboard', 'signedOut']);
+    expect(root.stage).toBe('signedOut');
+  });
+
+  it('counts only the site host: scheme and port do not matter, other hosts and bad reports are ignored', async () => {
+    const { root, web, time } = await mountedRoot();
+    web.finish('https://other.example/nolta/login');
+    web.finish(undefined);
+    web.changeUrl('::not a url::');
+    await time.advance(1400);
+    expect(root.stage).toBe('splash');
+    web.changeUrl('http://site.example:8080/nolta/login');
+    await settle();
+    expect(root.stage).toBe('signedOut');
+  });
+
+  it('goes offline at once on a main-frame load error during the splash, not on a sub-resource error', async () => {
+    const { root, web, time } = await mountedRoot();
+    await time.advance(100);
+    web.loadError(false);
+    expect(root.stage).toBe('splash');
+    web.loadError(true);
+    expect(root.stage).toBe('offline');
+    // The failed page's own report, while offline, applies without a splash wait.
+    web.finish(login);
+    await settle();
+    expect(root.stage).toBe('signedOut');
+  });
+
+  it('empties the jar at once when a public page is reported on the dashboard, and only then', async () => {
+    for (const stage of ['splash', 'offline', 'signedOut'] as const) {
+      const { root, web, time } = stage === 'splash' ? await mountedRoot() : await rootAt(stage);
+      fillJar(root);
+      web.finish(login);
+      await time.advance(1400);
+      expect(root.api.cookies.size).toBe(2);
+      expect(root.api.csrfToken).toBe('token');
+    }
+    const { root, web } = await rootAt('dashboard');
+    fillJar(root);
+    const jarWhenSignedOut: number[] = [];
+    root.subscribe(() => jarWhenSignedOut.push(root.api.cookies.size));
+    web.finish(`${login}/`);
+    await settle();
+    expect(root.stage).toBe('signedOut');
+    expect(jarWhenSignedOut).toEqual([0]);
+    expect(root.api.csrfToken).toBeNull();
+  });
+});
+
+describe('start timeout', () => {
+  it('goes offline when no site page is reported within 12 s', async () => {
+    const { root, time } = await mountedRoot();
+    await time.advance(11_999);
+    expect(root.stage).toBe('splash');
+    await time.advance(1);
+    expect(root.stage).toBe('offline');
+  });
+
+  it('does nothing once a page was reported', async () => {
+    const { root, web, time } = await mountedRoot();
+    web.finish(home);
+    await time.advance(12_000);
+    expect(root.stage).toBe('dashboard');
+  });
+
+  it('arms one timer per "Try again"; the first to fire in the splash goes offline', async () => {
+    const { root, web, time, platform } = await mountedRoot();
+    await time.advance(12_000);
+    expect(root.stage).toBe('offline');
+    void root._start();
+    const firstSince = root.stageSince;
+    await time.advance(5000);
+    void root._start();
+    await settle();
+    expect(root.stageSince - firstSince).toBe(5_000_000);
+    expect(time.armed.filter((ms) => ms === 12_000)).toHaveLength(3);
+    expect(web.loads).toEqual([home, home, home]);
+    await time.advance(6999);
+    expect(root.stage).toBe('splash');
+    await time.advance(1);
+    expect(root.stage).toBe('offline');
+    expect(platform.time.pending).toBeGreaterThan(0);
+  });
+
+  it('lets a timer of an earlier start still act on a later splash', async () => {
+    const { root, web, time } = await mountedRoot();
+    await time.advance(1000);
+    web.loadError(true);
+    await time.advance(1000);
+    void root._start();
+    await time.advance(9999);
+    expect(root.stage).toBe('splash');
+    await time.advance(1);
+    expect(root.stage).toBe('offline');
+  });
+});
+
+describe('navigation rule', () => {
+  it.each([
+    ['mailto:team@site.example', 'prevent', true],
+    ['tel:+15551234567', 'prevent', true],
+    ['intent://scan/#Intent;scheme=zxing;end', 'prevent', true],
+    ['https://other.example/nolta/home', 'prevent', true],
+    ['https://site.example.other.example/', 'prevent', true],
+    ['https://site.example:8443/anything', 'navigate', false],
+    ['http://site.example/nolta/p/terms', 'navigate', false],
+    ['https://SITE.example/nolta/home', 'navigate', false],
+    ['nonsense', 'prevent', false],
+    ['https://site.example/a b', 'prevent', false],
+    ['https:\\\\other.example', 'prevent', false],
+  ] as const)('%s: %s, launched %s', async (url, decision, launched) => {
+    const { web, platform } = await mountedRoot();
+    expect(web.requestNavigation(url)).toBe(decision);
+    expect(platform.launcher.opened).toEqual(launched ? [url] : []);
+  });
+
+  it.each(['reject', 'throw'] as const)('ignores a launcher that fails (%s)', async (failure) => {
+    const { web, platform, root } = await mountedRoot();
+    platform.launcher.failure = failure;
+    expect(web.requestNavigation('mailto:x@y.z')).toBe('prevent');
+    await settle();
+    expect(root.stage).toBe('splash');
+  });
+});
+
+describe('back gesture', () => {
+  it('walks the dashboard history, then closes the app', async () => {
+    const { root, web, platform } = await rootAt('dashboard');
+    web.backEntries = 1;
+    await root._back();
+    expect(web.goBacks).toBe(1);
+    expect(platform.app.closed).toBe(0);
+    await root._back();
+    expect(web.goBacks).toBe(1);
+    expect(platform.app.closed).toBe(1);
+  });
+
+  it.each(['splash', 'offline', 'signedOut'] as const)('closes the app on %s, history or not', async (stage) => {
+    const { root, web, platform } = stage === 'splash' ? await mountedRoot() : await rootAt(stage);
+    web.backEntries = 3;
+    await root._back();
+    expect(platform.app.closed).toBe(1);
+    expect(web.calls).not.toContain('canGoBack');
+  });
+});
+
+describe('hand-off after sign-in', () => {
+  it('copies the jar, forgets it, then reloads home, leaving the stage alone', async () => {
+    const { root, web, platform } = await rootAt('signedOut');
+    fillJar(root);
+    const jarAtLoad: number[] = [];
+    web.onLoad = () => jarAtLoad.push(root.api.cookies.size);
+    await root._signedIn();
+    expect(platform.cookieStore.cookies.map((c) => [c.name, c.value, c.domain, c.httpOnly])).toEqual([
+      ['session', 'abc', 'site.example', true],
+      ['XSRF-TOKEN', 'x=', 'site.example', false],
+    ]);
+    expect(jarAtLoad).toEqual([0]);
+    expect(web.loads.at(-1)).toBe(home);
+    expect(root.stage).toBe('signedOut');
+  });
+
+  it('fails with the cookie store, without forgetting or reloading', async () => {
+    const { root, web, platform } = await rootAt('signedOut');
+    fillJar(root);
+    platform.cookieStore.failWith = new Error('cookie refused');
+    const loads = web.loads.length;
+    await expect(root._signedIn()).rejects.toThrow('cookie refused');
+    expect(root.api.cookies.size).toBe(2);
+    expect(web.loads).toHaveLength(loads);
+    expect(root.stage).toBe('signedOut');
+  });
+});
+
+describe('lifecycle', () => {
+  it('restarts on return to the foreground while offline, only then', async () => {
+    const { root, web, platform } = await rootAt('offline');
+    const loads = web.loads.length;
+    platform.lifecycle.emit('paused');
+    expect(root.stage).toBe('offline');
+    platform.lifecycle.emit('resumed');
+    expect(root.stage).toBe('splash');
+    expect(web.loads).toHaveLength(loads + 1);
+  });
+
+  it.each(['splash', 'signedOut', 'dashboard'] as const)('changes nothing on return while %s', async (stage) => {
+    const { root, web, platform } = stage === 'splash' ? await mountedRoot() : await rootAt(stage);
+    const loads = web.loads.length;
+    platform.lifecycle.emit('resumed' satisfies AppLifecycleState);
+    expect(root.stage).toBe(stage);
+    expect(web.loads).toHaveLength(loads);
+  });
+
+  it('unregisters on disposal and then ignores every late event', async () => {
+    const { root, web, platform, time } = await mountedRoot();
+    const seen: unknown[] = [];
+    root.subscribe(() => seen.push(root.getSnapshot()));
+    web.finish(login);
+    root.dispose();
+    root.dispose();
+    expect(platform.lifecycle.observers).toBe(0);
+    await time.advance(12_000);
+    web.loadError(true);
+    expect(root.stage).toBe('splash');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('snapshots', () => {
+  it('gives a new frozen snapshot per change and none for a change to the current stage', async () => {
+    const { root, web, time } = await mountedRoot();
+    const first = root.getSnapshot();
+    let notified = 0;
+    root.subscribe(() => (notified += 1));
+    root._setStage('splash');
+    expect(notified).toBe(0);
+    expect(root.getSnapshot()).toBe(first);
+    web.finish(home);
+    await time.advance(1400);
+    const second = root.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(Object.isFrozen(second)).toBe(true);
+    expect(second).toEqual({ stage: 'dashboard', banner: null, bannerReady: false, bannerStrip: false });
+    expect(notified).toBe(1);
+  });
+});
+
+describe('ad start-up', () => {
+  it('after consent: shows the form if required, then makes and loads one 320x50 banner', async () => {
+    const { root, platform } = await mountedRoot({ bannerAdUnitId: 'unit-7' });
+    const { consent, ads } = platform;
+    expect(consent.updates).toBe(1);
+    expect(ads.initializations).toBe(0);
+    consent.form = { message: 'form unavailable' };
+    consent.succeed();
+    await settle();
+    expect(consent.formsShown).toBe(1);
+    expect(ads.banners).toHaveLength(1);
+    const [banner] = ads.banners;
+    expect(banner?.made).toMatchObject({ adUnitId: 'unit-7', width: 320, height: 50 });
+    expect(ads.loads).toEqual([banner]);
+    expect(root.getSnapshot()).toMatchObject({ banner, bannerReady: false, bannerStrip: false });
+  });
+
+  it.each([
+    ['a failed update', (p: FakePlatform) => p.consent.fail(), 0],
+    [
+      'a form that cannot be shown',
+      (p: FakePlatform) => {
+        p.consent.form = 'reject';
+        p.consent.succeed();
+      },
+      1,
+    ],
+  ] as const)('starts ads after %s', async (_name, answer, formsShown) => {
+    const { platform } = await mountedRoot();
+    answer(platform);
+    await settle();
+    expect(platform.consent.formsShown).toBe(formsShown);
+    expect(platform.ads.loads).toHaveLength(1);
+  });
+
+  it('makes no banner when ads may not be requested', async () => {
+    const { root, platform } = await mountedRoot();
+    platform.consent.canRequest = false;
+    platform.consent.fail();
+    await settle();
+    expect(platform.ads.initializations).toBe(0);
+    expect(platform.ads.banners).toEqual([]);
+    expect(root.banner).toBeNull();
+  });
+
+  it('starts ads once even if the consent service runs both actions', async () => {
+    const { platform } = await mountedRoot();
+    platform.consent.succeed();
+    platform.consent.fail();
+    await settle();
+    expect(platform.ads.banners).toHaveLength(1);
+  });
+
+  it.each([
+    ['the consent query', (p: FakePlatform): void => void (p.consent.canRequest = 'reject')],
+    ['the SDK start', (p: FakePlatform): void => void (p.ads.failInitialize = true)],
+    ['the load request', (p: FakePlatform): void => void (p.ads.failLoad = true)],
+  ] as const)('ends quietly when %s fails, the rest carrying on', async (_name, breakIt) => {
+    const { root, web, platform } = await mountedRoot();
+    breakIt(platform);
+    platform.consent.succeed();
+    await settle();
+    expect(root.bannerReady).toBe(false);
+    web.loadError(true);
+    expect(root.stage).toBe('offline');
+  });
+
+  it('shows the strip only on the dashboard with a loaded banner, and keeps it across stages', async () => {
+    const { root, web, time, platform } = await mountedRoot();
+    platform.consent.succeed();
+    await settle();
+    platform.ads.loaded();
+    expect(root.bannerReady).toBe(true);
+    expect(root.bannerStrip).toBe(false);
+    web.finish(home);
+    await time.advance(1400);
+    expect(root.getSnapshot().bannerStrip).toBe(true);
+    web.finish(login);
+    await settle();
+    expect(root.getSnapshot().bannerStrip).toBe(false);
+    web.finish(home);
+    await settle();
+    expect(root.getSnapshot().bannerStrip).toBe(true);
+    expect(platform.ads.loads).toHaveLength(1);
+  });
+
+  it('disposes a banner that failed, and again harmlessly on disposal of the root', async () => {
+    const { root, platform } = await rootAt('dashboard');
+    platform.consent.succeed();
+    await settle();
+    platform.ads.loaded();
+    platform.ads.failed();
+    const [banner] = platform.ads.banners;
+    expect(platform.ads.disposals).toEqual([banner]);
+    expect(root.getSnapshot()).toMatchObject({ banner, bannerReady: false, bannerStrip: false });
+    root.dispose();
+    expect(platform.ads.disposals).toEqual([banner, banner]);
+  });
+
+  it('after disposal: disposes the pending banner, and later events change nothing', async () => {
+    const { root, platform } = await mountedRoot();
+    platform.consent.succeed();
+    await settle();
+    const seen: unknown[] = [];
+    root.subscribe(() => seen.push(root.getSnapshot()));
+    root.dispose();
+    const [banner] = platform.ads.banners;
+    expect(platform.ads.disposals).toEqual([banner]);
+    platform.ads.loaded();
+    expect(root.bannerReady).toBe(false);
+    platform.ads.failed();
+    expect(platform.ads.disposals).toEqual([banner, banner]);
+    expect(seen).toEqual([]);
+  });
+
+  it('makes no banner once the root has gone away during consent', async () => {
+    const { root, platform } = await mountedRoot();
+    root.dispose();
+    platform.consent.succeed();
+    await settle();
+    expect(platform.ads.banners).toEqual([]);
+  });
+});
+
+describe('page file requests', () => {
+  it.each([
+    [['image/*'], 'media'],
+    [['video/mp4'], 'media'],
+    [['image/png', 'video/*'], 'media'],
+    [['image/*', 'application/pdf'], 'any'],
+    [['.jpg'], 'any'],
+    [['IMAGE/PNG'], 'any'],
+    [[], 'any'],
+  ] as const)('accepted %j asks the picker for %s', async (acceptTypes, kind) => {
+    const { web, platform } = await mountedRoot();
+    await web.chooseFiles(acceptTypes, 'open');
+    expect(platform.picker.calls).toEqual([{ multiple: false, kind }]);
+  });
+
+  it.each([
+    ['open', false],
+    ['save', false],
+    ['openMultiple', true],
+  ] as const)('%s mode picks several: %s', async (mode, multiple) => {
+    const { web, platform } = await mountedRoot();
+    platform.picker.nextOne = { path: '/sdcard/a.png' };
+    platform.picker.nextMany = [{ path: '/sdcard/a.png' }, { path: '/sdcard/b.png' }];
+    const answer = await web.chooseFiles(['image/*'], mode);
+    expect(platform.picker.calls).toEqual([{ multiple, kind: 'media' }]);
+    expect(answer).toEqual(multiple ? ['file:///sdcard/a.png', 'file:///sdcard/b.png'] : ['file:///sdcard/a.png']);
+  });
+
+  it('answers local files as file URIs in picker order, leaving out files without a local path', async () => {
+    const { web, platform } = await mountedRoot();
+    platform.picker.nextMany = [
+      { path: '/data/cache/My Photo.jpg' },
+      { path: 'content://media/external/images/1', contentRef: 'content://media/external/images/1' },
+      { path: '' },
+      { path: 'relative/file.txt' },
+      { path: 'file:///data/cache/a%20b.pdf' },
+      { path: '/data/cache/odd://name.txt' },
+    ];
+    expect(await web.chooseFiles(['video/mp4'], 'openMultiple')).toEqual([
+      'file:///data/cache/My%20Photo.jpg',
+      'file:///data/cache/a%20b.pdf',
+      'file:///data/cache/odd://name.txt',
+    ]);
+  });
+
+  it.each(['open', 'openMultiple'] as const)('answers an empty list when the picker is cancelled or fails (%s)', async (mode) => {
+    const { web, platform } = await mountedRoot();
+    expect(await web.chooseFiles([], mode)).toEqual([]);
+    platform.picker.fails = true;
+    expect(await web.chooseFiles([], mode)).toEqual([]);
+  });
+});
+
+describe('page permission requests', () => {
+  it.each([
+    [['camera', 'microphone'], { camera: 'granted', microphone: 'granted' }, ['camera', 'microphone'], 'granted'],
+    [['camera', 'microphone'], { camera: 'granted', microphone: 'denied' }, ['camera', 'microphone'], 'denied'],
+    [['microphone', 'camera'], { camera: 'granted', microphone: 'granted' }, ['microphone', 'camera'], 'granted'],
+    [['camera', 'protectedMediaId'], { camera: 'granted' }, ['camera'], 'granted'],
+    [['camera'], { camera: 'limited' }, ['camera'], 'denied'],
+    [['microphone'], { microphone: 'provisional' }, ['microphone'], 'denied'],
+    [['camera'], { camera: 'restricted' }, ['camera'], 'denied'],
+    [['camera'], { camera: 'permanentlyDenied' }, ['camera'], 'denied'],
+    [['camera', 'microphone'], {}, ['camera', 'microphone'], 'granted'],
+    [['midiSysex'], { camera: 'granted' }, null, 'denied'],
+    [['protectedMediaId', 'midiSysex'], {}, null, 'denied'],
+  ] as const)('%j answered %j asks %j and is %s', async (kinds, answer, asked, outcome) => {
+    const { web, platform } = await mountedRoot();
+    platform.permissions.answer = answer;
+    const request = await web.askPermission(kinds, site);
+    expect(platform.permissions.requests).toEqual(asked === null ? [] : [asked]);
+    expect(request.outcome).toBe(outcome);
+  });
+
+  it.each(['https://other.example', 'https://site.example.other.example', 'null', ''])(
+    'denies a request from %j without a prompt',
+    async (origin) => {
+      const { web, platform } = await mountedRoot();
+      const request = await web.askPermission(['camera'], origin);
+      expect(platform.permissions.requests).toEqual([]);
+      expect(request.outcome).toBe('denied');
+    },
+  );
+
+  it('accepts the site host on any port, and denies when the service fails', async () => {
+    const { web, platform } = await mountedRoot();
+    expect((await web.askPermission(['camera'], 'https://site.example:8443')).outcome).toBe('granted');
+    platform.permissions.fails = true;
+    expect((await web.askPermission(['camera'], site)).outcome).toBe('denied');
+  });
+});

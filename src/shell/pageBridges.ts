@@ -1,0 +1,91 @@
+// Rules behind the page's file inputs and camera/microphone requests. Pure functions: the root
+// wires them to the picker, the permission service and the web view.
+import type {
+  DevicePermission,
+  FileKind,
+  PageResourceKind,
+  PermissionStatus,
+  PickedFile,
+} from '../platform/ports';
+
+/**
+ * Media when the accepted types mention images or videos and nothing of "application".
+ * Plain case-sensitive substring tests: the picker is steered by kind, never by extension.
+ */
+export function fileKindFor(acceptTypes: readonly string[]): FileKind {
+  const joined = acceptTypes.join(',');
+  return (joined.includes('image') || joined.includes('video')) && !joined.includes('application') ? 'media' : 'any';
+}
+
+/**
+ * The absolute local path of a picked file, or null. A path text with "://" that parses is a
+ * URI (only "file" ones are local); anything else is a file path, local only when absolute.
+ */
+export function localPathOf(file: PickedFile): string | null {
+  const text = file.path;
+  if (text.includes('://')) {
+    const uri = parseUri(text);
+    if (uri !== null) return uri.protocol === 'file:' ? filePathOf(uri) : null;
+  }
+  return text.startsWith('/') ? text : null;
+}
+
+function parseUri(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+function filePathOf(uri: URL): string | null {
+  // A file URI naming another machine is not a local file.
+  if (uri.hostname !== '' && uri.hostname !== 'localhost') return null;
+  try {
+    return decodeURIComponent(uri.pathname);
+  } catch {
+    return null;
+  }
+}
+
+// RFC 3986 pchar without pct-encoded: unreserved, sub-delims, ":" and "@".
+const segmentSafe = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]$/;
+const utf8 = new TextEncoder();
+
+function encodeSegment(segment: string): string {
+  let out = '';
+  for (const char of segment) {
+    if (segmentSafe.test(char)) {
+      out += char;
+      continue;
+    }
+    for (const byte of utf8.encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** "file" scheme, empty authority, each path segment percent-encoded (RFC 8089). */
+export function fileUriFromPath(absolutePath: string): string {
+  return `file://${absolutePath.split('/').map(encodeSegment).join('/')}`;
+}
+
+/** Camera and microphone ask the system; MIDI and protected media ride along on the answer. */
+export function devicePermissionsFor(kinds: readonly PageResourceKind[]): DevicePermission[] {
+  const permissions: DevicePermission[] = [];
+  for (const kind of kinds) {
+    if (kind === 'camera') permissions.push('camera');
+    else if (kind === 'microphone') permissions.push('microphone');
+  }
+  return permissions;
+}
+
+/** Every status given must be granted; an answer without any status counts as all granted. */
+export function allGranted(statuses: Partial<Record<DevicePermission, PermissionStatus>>): boolean {
+  return Object.values(statuses).every((status) => status === 'granted');
+}
+
+/** Only frames of the site's own host may ask for the camera or microphone. */
+export function isSiteOrigin(origin: string, site: URL): boolean {
+  const parsed = parseUri(origin);
+  return parsed !== null && parsed.hostname !== '' && parsed.hostname === site.hostname;
+}
