@@ -1,0 +1,176 @@
+// The HTTP behaviour the sign-in conversation relies on, written once over a platform exchange
+// (one request, its raw answer) so that every target follows the same redirect, header and
+// charset rules and the same time limit.
+import type { ExchangeAnswer, ExchangeRequest, HttpExchange, Timers } from '../platform/ports';
+import { charsetFor, decodeBody } from './charset';
+
+export type RequestHeaders = Readonly<Record<string, string>>;
+
+export interface HttpAnswer {
+  readonly status: number;
+  /** Lower-case names; the lines of a repeated header joined by "," (no blank), each right-trimmed. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Each Set-Cookie line as received, for tools that inspect attributes. */
+  readonly setCookieLines: readonly string[];
+  /** Redirects followed before this answer. */
+  readonly redirects: number;
+  /** Address of this, the last, answer. */
+  readonly url: string;
+  readonly bytes: Uint8Array;
+  /** The body by the answer's charset; throws when it cannot be read as text. */
+  text(): string;
+}
+
+export interface HttpClient {
+  get(url: string, headers: RequestHeaders, limitMs: number): Promise<HttpAnswer>;
+  post(url: string, headers: RequestHeaders, body: string, limitMs: number): Promise<HttpAnswer>;
+}
+
+export type HttpFailureReason = 'timeout' | 'network' | 'tooManyRedirects' | 'badRedirect';
+
+export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure';
+  constructor(
+    readonly reason: HttpFailureReason,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export const MAX_REDIRECTS = 5;
+
+const realTimers: Timers = {
+  after(milliseconds, fire) {
+    const id = setTimeout(fire, milliseconds);
+    return () => clearTimeout(id);
+  },
+};
+
+/** Joins repeated header lines the way the cookie jar's splitter expects. */
+export function headerMap(lines: ExchangeAnswer['headers']): Record<string, string> {
+  const map: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [name, value] of lines) {
+    const key = name.toLowerCase();
+    const trimmed = value.replace(/[ \t\r\n]+$/, '');
+    map[key] = key in map ? `${map[key]},${trimmed}` : trimmed;
+  }
+  return map;
+}
+
+/** GET follows every redirect status; POST follows only 303, continuing as a GET. */
+export function followsRedirect(method: ExchangeRequest['method'], status: number): boolean {
+  if (method === 'POST') return status === 303;
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/**
+ * The app's headers (cookies, the CSRF token) go along only to the same host, and never from
+ * https down to plain http.
+ */
+export function keepsHeaders(from: URL, to: URL): boolean {
+  return from.hostname === to.hostname && !(from.protocol === 'https:' && to.protocol === 'http:');
+}
+
+function makeAnswer(raw: ExchangeAnswer, url: string, redirects: number): HttpAnswer {
+  const headers = Object.freeze(headerMap(raw.headers));
+  const setCookieLines = Object.freeze(
+    raw.headers.filter(([name]) => name.toLowerCase() === 'set-cookie').map(([, value]) => value),
+  );
+  let decoded: { text: string } | { error: unknown } | undefined;
+  return Object.freeze({
+    status: raw.status,
+    headers,
+    setCookieLines,
+    redirects,
+    url,
+    bytes: raw.body,
+    text(): string {
+      if (decoded === undefined) {
+        try {
+          decoded = { text: decodeBody(raw.body, charsetFor(headers['content-type'])) };
+        } catch (error) {
+          decoded = { error };
+        }
+      }
+      if ('error' in decoded) throw decoded.error;
+      return decoded.text;
+    },
+  });
+}
+
+export function createHttpClient(exchange: HttpExchange, options?: { timers?: Timers }): HttpClient {
+  const timers = options?.timers ?? realTimers;
+
+  async function follow(first: Omit<ExchangeRequest, 'signal'>, signal: AbortSignal): Promise<HttpAnswer> {
+    let request = first;
+    let url = new URL(first.url);
+    for (let redirects = 0; ; redirects++) {
+      if (signal.aborted) throw new HttpFailure('timeout', 'time limit passed');
+      let raw: ExchangeAnswer;
+      try {
+        raw = await exchange({ ...request, signal });
+      } catch (error) {
+        if (signal.aborted) throw new HttpFailure('timeout', 'time limit passed', { cause: error });
+        throw new HttpFailure('network', 'the exchange failed', { cause: error });
+      }
+      const location = headerMap(raw.headers)['location'];
+      if (!followsRedirect(request.method, raw.status) || location === undefined) {
+        return makeAnswer(raw, url.href, redirects);
+      }
+      if (redirects === MAX_REDIRECTS) {
+        throw new HttpFailure('tooManyRedirects', `more than ${MAX_REDIRECTS} redirects in a row`);
+      }
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch (error) {
+        throw new HttpFailure('badRedirect', 'unreadable redirect address', { cause: error });
+      }
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+        throw new HttpFailure('badRedirect', 'redirect to a non-http address');
+      }
+      request = {
+        method: 'GET',
+        url: next.href,
+        headers: keepsHeaders(url, next) ? withoutBodyHeaders(request) : {},
+      };
+      url = next;
+    }
+  }
+
+  function send(request: Omit<ExchangeRequest, 'signal'>, limitMs: number): Promise<HttpAnswer> {
+    const controller = new AbortController();
+    return new Promise<HttpAnswer>((resolve, reject) => {
+      const cancel = timers.after(limitMs, () => {
+        controller.abort();
+        reject(new HttpFailure('timeout', `no complete answer within ${limitMs} ms`));
+      });
+      follow(request, controller.signal).then(
+        (answer) => {
+          cancel();
+          if (controller.signal.aborted) reject(new HttpFailure('timeout', 'time limit passed'));
+          else resolve(answer);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  return {
+    get: (url, headers, limitMs) => send({ method: 'GET', url, headers }, limitMs),
+    post: (url, headers, body, limitMs) => send({ method: 'POST', url, headers, body }, limitMs),
+  };
+}
+
+/** A redirect continues as a GET without a body, so the body's own headers stay behind. */
+function withoutBodyHeaders(request: Omit<ExchangeRequest, 'signal'>): RequestHeaders {
+  if (request.method === 'GET') return request.headers;
+  return Object.fromEntries(
+    Object.entries(request.headers).filter(([name]) => !/^content-(type|length)$/i.test(name)),
+  );
+}

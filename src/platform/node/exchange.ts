@@ -1,0 +1,22 @@
+// Node's own fetch as the platform exchange: one request, no redirect followed, no cookie kept.
+import type { ExchangeAnswer, HttpExchange } from '../ports';
+
+export const nodeHttpExchange = (async (request) => {
+  const response = await fetch(request.url, {
+    method: request.method,
+    // The connection closes with the answer, so nothing is carried over to the next request.
+    headers: { ...request.headers, connection: 'close' },
+    body: request.method === 'POST' ? (request.body ?? '') : undefined,
+    redirect: 'manual',
+    signal: request.signal,
+    cache: 'no-store',
+    credentials: 'omit',
+  });
+  const headers: Array<readonly [string, string]> = [];
+  for (const [name, value] of response.headers) {
+    if (name !== 'set-cookie') headers.push([name, value]);
+  }
+  for (const line of response.headers.getSetCookie()) headers.push(['set-cookie', line]);
+  const body = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, headers, body } satisfies ExchangeAnswer;
+}) satisfies HttpExchange;
