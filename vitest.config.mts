@@ -20,10 +20,26 @@ export default defineConfig({
       },
       {
         resolve: webResolve,
+        // Globals that Metro and Expo's bundler would otherwise inline.
+        define: { __DEV__: 'true', 'process.env.EXPO_OS': JSON.stringify('web') },
+        plugins: [
+          {
+            // @expo/vector-icons ships JSX in plain .js files.
+            name: 'jsx-in-vector-icons',
+            enforce: 'pre',
+            async transform(code: string, id: string) {
+              if (!/@expo\/vector-icons\/build\/.*\.js$/.test(id)) return null;
+              const { transformWithOxc } = await import('vite');
+              const out = await transformWithOxc(code, id, { lang: 'jsx', jsx: { runtime: 'automatic' } });
+              return { code: out.code, map: out.map };
+            },
+          },
+        ],
         test: {
           name: 'components',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/ui/testing/setup.ts'],
           testTimeout: 20_000,
           server: { deps: { inline: [/react-native-web/, /expo/, /@expo/, /react-native-svg/, /react-native-safe-area-context/] } },
         },

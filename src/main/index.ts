@@ -1,0 +1,2 @@
+export { main, registerComponents, systemBarStyle, type RunApp } from './main';
+export { NoltaApp, appFrame } from './NoltaApp';

@@ -1,0 +1,172 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { useEffect } from 'react';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { describe, expect, it, vi } from 'vitest';
+import type { BannerViewProps, Platform, WebViewElementProps } from '../platform/types';
+import { black } from '../ui/palette';
+import { cssColor, styleOf } from '../ui/testing/css';
+import { AppRoot } from './AppRoot';
+import { createFakePlatform } from './testing/fakePlatform';
+
+const insets = { top: 24, left: 8, right: 8, bottom: 48 };
+
+function setup() {
+  const fake = createFakePlatform();
+  const webTouches = vi.fn();
+  const bannerMounts = vi.fn();
+  const WebViewElement = ({ controller }: WebViewElementProps) => (
+    <div data-testid="web-element" data-same={String(controller === fake.web)} onClick={webTouches} />
+  );
+  const BannerView = ({ banner }: BannerViewProps) => {
+    useEffect(() => bannerMounts(banner), [banner]);
+    return <div data-testid="banner-view" />;
+  };
+  const platform: Platform = { ...fake, WebViewElement, BannerView };
+  const view = render(
+    <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, width: 412, height: 915 }}>
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <AppRoot platform={platform} />
+      </SafeAreaInsetsContext.Provider>
+    </SafeAreaFrameContext.Provider>,
+  );
+  const site = fake.settings.siteBase;
+  const reach = async (path: string) => {
+    await act(async () => {
+      fake.web.changeUrl(site + path);
+      await fake.time.advance(1400);
+    });
+  };
+  const layer = () => view.queryByTestId(/^layer-/)?.dataset.testid ?? null;
+  return { fake, view, webTouches, bannerMounts, reach, layer };
+}
+
+describe('AppRoot', () => {
+  it('lays the layer of each stage over the web view, and none on the dashboard', async () => {
+    const { fake, view, reach, layer } = setup();
+    expect(view.getByTestId('web-element').dataset.same).toBe('true');
+    expect(layer()).toBe('layer-splash');
+    for (const text of ['Nolta', 'Your network, in your pocket', 'Powered by your own server']) {
+      expect(view.getByText(text)).toBeTruthy();
+    }
+    expect(view.getAllByTestId('brand-logo')).toHaveLength(1);
+
+    act(() => fake.web.loadError(true));
+    expect(layer()).toBe('layer-offline');
+    expect(view.getByText('You are offline')).toBeTruthy();
+    expect(view.getByText('Check your connection and try again.')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.click(view.getByText('Try again'));
+    });
+    expect(layer()).toBe('layer-splash');
+    expect(fake.web.loads).toHaveLength(2);
+
+    await reach('/login');
+    expect(layer()).toBe('layer-signedOut');
+    expect(view.getByText('Welcome back')).toBeTruthy();
+
+    await reach('/home');
+    expect(layer()).toBeNull();
+    expect(view.getByTestId('web-element')).toBeTruthy();
+  });
+
+  it('a layer covers the whole page above the web view and takes its touches', () => {
+    const { view, webTouches } = setup();
+    const cover = view.getByTestId('layer-splash');
+    const web = view.getByTestId('web-element');
+    expect(styleOf(cover, 'position')).toBe('absolute');
+    for (const side of ['top', 'right', 'bottom', 'left']) expect(styleOf(cover, side)).toBe('0px');
+    expect(styleOf(cover, 'pointer-events')).toBe('auto');
+    // Later in the tree is drawn on top.
+    expect(web.compareDocumentPosition(cover) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    fireEvent.click(view.getByText('Nolta'));
+    fireEvent.click(cover);
+    expect(webTouches).not.toHaveBeenCalled();
+  });
+
+  it('insets the web view at the top and sides only', () => {
+    const { view } = setup();
+    const area = view.getByTestId('web-area');
+    expect([
+      styleOf(area, 'padding-top'),
+      styleOf(area, 'padding-left'),
+      styleOf(area, 'padding-right'),
+      styleOf(area, 'padding-bottom'),
+    ]).toEqual(['24px', '8px', '8px', '0px']);
+  });
+
+  it('shows the banner strip only on the dashboard with a loaded banner, without loading it twice', async () => {
+    const { fake, view, bannerMounts, reach } = setup();
+    const folded = () => styleOf(view.getByTestId('banner-strip'), 'height') === '0px';
+    await reach('/home');
+    expect(view.queryByTestId('banner-strip')).toBeNull();
+
+    await act(async () => {
+      fake.consent.succeed();
+      await fake.time.advance(0);
+    });
+    expect(fake.ads.loads).toHaveLength(1);
+    expect(folded()).toBe(true);
+
+    act(() => fake.ads.loaded());
+    const strip = view.getByTestId('banner-strip');
+    expect(folded()).toBe(false);
+    // Clear of the bottom and side insets, which show the page behind.
+    expect([styleOf(strip, 'padding-bottom'), styleOf(strip, 'padding-left'), styleOf(strip, 'padding-right')]).toEqual([
+      '48px',
+      '8px',
+      '8px',
+    ]);
+    const box = view.getByTestId('banner-view').parentElement!;
+    expect(styleOf(box, 'height')).toBe('50px');
+    expect(styleOf(box, 'background-color')).toBe(cssColor(black));
+    // The strip sits under the web view in the same column, so the web view is that much shorter.
+    expect(view.getByTestId('web-area').nextElementSibling).toBe(strip);
+    expect(styleOf(view.getByTestId('web-area'), 'flex-grow')).toBe('1');
+
+    await reach('/login');
+    expect(folded()).toBe(true);
+    await reach('/home');
+    expect(folded()).toBe(false);
+    expect(bannerMounts).toHaveBeenCalledTimes(1);
+    expect(fake.ads.loads).toHaveLength(1);
+
+    view.unmount();
+    expect(fake.ads.disposals).toEqual([fake.ads.banners[0]]);
+  });
+
+  it('a loaded banner stays folded away while a layer shows', async () => {
+    const { fake, view } = setup();
+    await act(async () => {
+      fake.consent.succeed();
+      await fake.time.advance(0);
+    });
+    act(() => fake.ads.loaded());
+    expect(styleOf(view.getByTestId('banner-strip'), 'height')).toBe('0px');
+  });
+
+  it('leaving signedOut and coming back starts the sign-in screens afresh', async () => {
+    const { fake, view, reach } = setup();
+    await reach('/login');
+    fireEvent.change(view.container.querySelector('input')!, { target: { value: 'ada' } });
+    fireEvent.click(view.getByText('Create an account'));
+    expect(view.getByText('Create your account')).toBeTruthy();
+
+    act(() => fake.web.loadError(true));
+    await act(async () => {
+      fireEvent.click(view.getByText('Try again'));
+    });
+    await reach('/login');
+    expect(view.getByText('Welcome back')).toBeTruthy();
+    expect(view.container.querySelector('input')!.value).toBe('');
+  });
+
+  it('routes the back gesture to the root while it lives', async () => {
+    const { fake, view } = setup();
+    expect(fake.backGesture.interceptors).toBe(1);
+    await act(async () => fake.backGesture.press());
+    expect(fake.app.closed).toBe(1);
+    view.unmount();
+    expect(fake.backGesture.interceptors).toBe(0);
+  });
+});

@@ -1,0 +1,99 @@
+// The app's only screen: the web view in the base column, the banner strip under it on the
+// dashboard, and over both the one layer that the stage calls for.
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AuthScreens } from '../auth_screens/AuthScreens';
+import type { Platform } from '../platform/types';
+import { black, ink, rgb } from '../ui/palette';
+import { AppRootController, type Stage } from './appRootController';
+import { _offline, _splash } from './rootLayers';
+
+/** Height of the banner strip; the ad inside is the standard 320 by 50. */
+export const stripHeight = 50;
+
+export function AppRoot({ platform }: { readonly platform: Platform }) {
+  const [root] = useState(() => new AppRootController(platform));
+  const [mounted, setMounted] = useState(false);
+  const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
+
+  // Before the first paint, so the web view exists when its element is drawn.
+  useLayoutEffect(() => {
+    root.mount();
+    setMounted(true);
+    return () => root.dispose();
+  }, [root]);
+
+  useEffect(
+    () =>
+      platform.backGesture.intercept(() => {
+        void root._back();
+      }),
+    [platform, root],
+  );
+
+  const { WebViewElement, BannerView } = platform;
+  const layer = layerFor(state.stage, root, platform);
+
+  return (
+    <View testID="app-root" style={styles.page}>
+      <View style={styles.column}>
+        <SafeAreaView testID="web-area" edges={['top', 'left', 'right']} style={styles.web}>
+          {mounted ? <WebViewElement controller={root.web} /> : null}
+        </SafeAreaView>
+        {/* One container from the moment the banner exists, shown or folded away, so the ad
+            view is never mounted twice and never loads twice. */}
+        {state.banner !== null ? (
+          <SafeAreaView
+            testID="banner-strip"
+            edges={state.bannerStrip ? ['bottom', 'left', 'right'] : []}
+            style={state.bannerStrip ? styles.strip : styles.stripFolded}
+          >
+            <View style={styles.stripBox}>
+              <BannerView banner={state.banner} />
+            </View>
+          </SafeAreaView>
+        ) : null}
+      </View>
+      {layer === null ? null : (
+        // Keyed by stage: a new stage builds its layer afresh and drops the old one's state.
+        <View key={state.stage} testID={`layer-${state.stage}`} style={styles.layer} onStartShouldSetResponder={() => true}>
+          {layer}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function layerFor(stage: Stage, root: AppRootController, platform: Platform): ReactElement | null {
+  switch (stage) {
+    case 'splash':
+      return _splash();
+    case 'offline':
+      return _offline(() => {
+        void root._start();
+      });
+    case 'signedOut':
+      return (
+        <AuthScreens
+          api={root.api}
+          onSignedIn={root._signedIn}
+          launcher={platform.launcher}
+          siteBase={platform.settings.siteBase}
+        />
+      );
+    case 'dashboard':
+      return null;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: rgb(ink) },
+  column: { flex: 1, flexDirection: 'column' },
+  web: { flex: 1 },
+  strip: {},
+  stripFolded: { height: 0, overflow: 'hidden' },
+  stripBox: { height: stripHeight, backgroundColor: rgb(black), alignItems: 'center', justifyContent: 'center' },
+  // Over everything and taking every touch: the web view beneath gets none while it is covered.
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'auto' },
+});

@@ -1,0 +1,18 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { danger, rgb } from './palette';
+
+/** The form's one place for messages; without one it keeps a small fixed gap. */
+export function ErrorLine({ message }: { readonly message?: string | null }) {
+  if (message == null || message === '') return <View testID="error-line" style={styles.empty} />;
+  return (
+    <View testID="error-line" style={styles.line}>
+      <Text style={styles.text}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { height: 4 },
+  line: { paddingTop: 12, alignSelf: 'stretch' },
+  text: { color: rgb(danger), fontSize: 13.5, fontWeight: '600', textAlign: 'left' },
+});
