@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { demoAccountsFromEnv, describeDemo, serverDbFile, startReferenceServer, twoStepCodeFromFile } from './index';
+import { TestVisitor } from './testVisitor';
+
+describe('demo accounts', () => {
+  it.each<[string, NodeJS.ProcessEnv, string, string, string, string]>([
+    ['defaults', {}, 'demo@nolta.test', 'nolta-demo-1', 'twostep@nolta.test', 'nolta-demo-2'],
+    ['blank settings fall back', { NOLTA_DEMO_EMAIL: '  ', NOLTA_DEMO_PASSWORD: '' }, 'demo@nolta.test', 'nolta-demo-1', 'twostep@nolta.test', 'nolta-demo-2'],
+    [
+      'settings',
+      { NOLTA_DEMO_EMAIL: 'a@x.test', NOLTA_DEMO_PASSWORD: 'pass-a-123', NOLTA_DEMO_2FA_EMAIL: 'b@x.test', NOLTA_DEMO_2FA_PASSWORD: 'pass-b-123' },
+      'a@x.test',
+      'pass-a-123',
+      'b@x.test',
+      'pass-b-123',
+    ],
+  ])('%s', (_, env, email, password, twoStepEmail, twoStepPassword) => {
+    const { plain, twoStep } = demoAccountsFromEnv(env);
+    expect([plain.email, plain.password, plain.username]).toEqual([email, password, 'demo']);
+    expect([twoStep.email, twoStep.password, twoStep.username]).toEqual([twoStepEmail, twoStepPassword, 'twostep']);
+  });
+});
+
+describe('a file database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nolta-server-'));
+  const dbFile = serverDbFile(dir);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const setupLine = (lines: string[]) => lines.find((line) => line.startsWith('Authenticator app setup: otpauth://totp/'));
+
+  it('keeps the two-step secret between runs and follows changed passwords', async () => {
+    const first = await startReferenceServer({ dbFile });
+    const uri = setupLine(describeDemo(first));
+    await first.close();
+
+    const accounts = demoAccountsFromEnv({ NOLTA_DEMO_PASSWORD: 'changed-password' });
+    const second = await startReferenceServer({ dbFile, accounts });
+    try {
+      expect(uri).toBeDefined();
+      expect(setupLine(describeDemo(second))).toBe(uri);
+      expect((await new TestVisitor(second).logIn('demo', 'changed-password')).status).toBe(200);
+      expect((await new TestVisitor(second).logIn('demo', 'nolta-demo-1')).status).toBe(422);
+    } finally {
+      await second.close();
+    }
+    expect(`Authenticator app setup: ${(await twoStepCodeFromFile(dbFile, accounts)).uri}`).toBe(uri);
+  });
+
+  it('prints what a person needs to sign in', async () => {
+    const server = await startReferenceServer({ dbFile });
+    try {
+      const text = describeDemo(server).join('\n');
+      expect(text).toContain(server.siteBase);
+      expect(text).toContain('demo@nolta.test');
+      expect(text).toContain('nolta-demo-1');
+      expect(text).toContain('nolta-demo-2');
+      expect(text).toContain('npm run two-step-code');
+    } finally {
+      await server.close();
+    }
+  });
+});

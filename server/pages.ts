@@ -1,0 +1,251 @@
+// The site's pages. Element ids are stable: end-to-end tests and the preview find them by id.
+import { html, type SafeHtml } from './html';
+import type { FieldErrors } from './validation';
+
+export interface PageContent {
+  readonly title: string;
+  readonly body: SafeHtml;
+  readonly script?: string;
+}
+
+function tokenField(token: string): SafeHtml {
+  return html`<input type="hidden" name="_token" value="${token}">`;
+}
+
+function errorLine(id: string, message: string | undefined): SafeHtml {
+  return message ? html`<p class="error" id="${id}" role="alert">${message}</p>` : html``;
+}
+
+function fieldError(errors: FieldErrors, field: string): SafeHtml {
+  const message = errors.find(([name]) => name === field)?.[1];
+  return message ? html`<small class="error" id="error-${field}">${message}</small>` : html``;
+}
+
+export function landingPage(signedIn: boolean): PageContent {
+  return {
+    title: 'Welcome',
+    body: html`<h1>Nolta</h1>
+<p>Your network, in your pocket. Powered by your own server.</p>
+${
+  signedIn
+    ? html`<ul class="links"><li><a id="link-home" href="/nolta/home">Go to your home page</a></li></ul>`
+    : html`<ul class="links">
+<li><a id="link-login" href="/nolta/login">Log in</a></li>
+<li><a id="link-register" href="/nolta/register">Create an account</a></li>
+<li><a id="link-install" href="/nolta/install">Install the app</a></li>
+</ul>`
+}`,
+  };
+}
+
+export function installPage(): PageContent {
+  return {
+    title: 'Install',
+    body: html`<h1>Install Nolta</h1>
+<p>Nolta carries this site in an Android app: native log-in, files and camera from the phone, and the
+site full screen.</p>
+<div class="panel"><p>Ask the operator of this server for the app, or build it yourself with this server's
+address as its site base.</p></div>
+<ul class="links"><li><a id="link-login" href="/nolta/login">Log in in the browser instead</a></li><li><a href="/nolta">Back</a></li></ul>`,
+  };
+}
+
+export function loginPage(state: { token: string; login?: string; error?: string }): PageContent {
+  return {
+    title: 'Log in',
+    body: html`<h1>Log in</h1>
+${errorLine('form-error', state.error)}
+<form id="login-form" method="post" action="/nolta/login">
+${tokenField(state.token)}
+<label>E-mail or username<input type="text" name="login" id="login" value="${state.login ?? ''}" autocomplete="username" autocapitalize="none" required></label>
+<label>Password<input type="password" name="password" id="password" autocomplete="current-password" required></label>
+<label class="check"><input type="checkbox" name="remember" value="1" checked> Remember me</label>
+<button type="submit" id="login-submit">Log in</button>
+</form>
+<p>No account yet? <a id="link-register" href="/nolta/register">Create one</a>.</p>`,
+  };
+}
+
+export function registerPage(state: { token: string; name?: string; email?: string; errors?: FieldErrors }): PageContent {
+  const errors = state.errors ?? [];
+  return {
+    title: 'Create an account',
+    body: html`<h1>Create an account</h1>
+${errorLine('form-error', errors[0]?.[1])}
+<form id="register-form" method="post" action="/nolta/register">
+${tokenField(state.token)}
+<label>Name<input type="text" name="name" id="name" value="${state.name ?? ''}" autocomplete="name" required>${fieldError(errors, 'name')}</label>
+<label>E-mail<input type="email" name="email" id="email" value="${state.email ?? ''}" autocomplete="email" required>${fieldError(errors, 'email')}</label>
+<label>Password<input type="password" name="password" id="password" autocomplete="new-password" minlength="8" required>${fieldError(errors, 'password')}</label>
+<button type="submit" id="register-submit">Create account</button>
+</form>
+<p>Have an account? <a id="link-login" href="/nolta/login">Log in</a>.</p>`,
+  };
+}
+
+export function twoFactorPage(state: { token: string; error?: string }): PageContent {
+  return {
+    title: 'Two-step verification',
+    body: html`<h1>Two-step verification</h1>
+<p class="muted">Enter the 6-digit code from your authenticator app, or one of your recovery codes.</p>
+${errorLine('form-error', state.error)}
+<form id="two-factor-form" method="post" action="/nolta/two-factor-challenge">
+${tokenField(state.token)}
+<label>Code<input type="text" name="code" id="code" inputmode="numeric" autocomplete="one-time-code" required></label>
+<button type="submit" id="two-factor-submit">Confirm</button>
+</form>
+<p><a href="/nolta/login">Back to log-in</a></p>`,
+  };
+}
+
+export function homePage(state: { name: string; token: string }): PageContent {
+  return {
+    title: 'Home',
+    body: html`<h1 id="signed-in">Signed in as ${state.name}</h1>
+<ul class="links">
+<li><a id="link-about" href="/nolta/p/about">About this site</a></li>
+<li><a id="link-files" href="/nolta/p/files">Files</a></li>
+<li><a id="link-camera" href="/nolta/p/camera">Camera and microphone</a></li>
+<li><a id="link-external" href="https://example.com/">A page on another host</a></li>
+<li><a id="link-mailto" href="mailto:hello@example.com">Write to hello@example.com</a></li>
+<li><a id="link-tel" href="tel:+15550100">Call +1 555 0100</a></li>
+</ul>
+<form id="sign-out-form" method="post" action="/nolta/logout">
+${tokenField(state.token)}
+<button type="submit" id="sign-out">Sign out</button>
+</form>`,
+  };
+}
+
+export function aboutPage(): PageContent {
+  return {
+    title: 'About',
+    body: html`<h1>About this site</h1>
+<p>A page of the site for signed-in visitors. It stays inside the app.</p>
+<p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
+  };
+}
+
+const FILE_INPUTS: ReadonlyArray<{ key: string; label: string; accept?: string; multiple: boolean }> = [
+  { key: 'images', label: 'A picture', accept: 'image/*', multiple: false },
+  { key: 'image-or-pdf', label: 'A picture or a PDF', accept: 'image/*,application/pdf', multiple: false },
+  { key: 'pdf', label: 'A PDF', accept: '.pdf', multiple: false },
+  { key: 'videos', label: 'MP4 videos', accept: 'video/mp4', multiple: true },
+  { key: 'any', label: 'Any files', multiple: true },
+];
+
+const FILES_SCRIPT = `
+for (const input of document.querySelectorAll('input[type=file]')) {
+  input.addEventListener('change', () => {
+    const out = document.getElementById('names-' + input.dataset.key);
+    const names = Array.from(input.files || [], (file) => file.name);
+    out.textContent = names.length ? names.join(', ') : 'No file chosen';
+  });
+}
+`;
+
+export function filesPage(): PageContent {
+  return {
+    title: 'Files',
+    body: html`<h1>Files</h1>
+<p class="muted">Each input shows the names of the files chosen for it.</p>
+${FILE_INPUTS.map(
+  (input) => html`<div class="panel">
+<label>${input.label}<input type="file" id="input-${input.key}" name="${input.key}" data-key="${input.key}"${
+    input.accept ? html` accept="${input.accept}"` : ''
+  }${input.multiple ? html` multiple` : ''}></label>
+<p id="names-${input.key}">No file chosen</p>
+</div>`,
+)}
+<p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
+    script: FILES_SCRIPT,
+  };
+}
+
+const CAMERA_SCRIPT = `
+const status = document.getElementById('camera-status');
+let asking = false;
+async function ask() {
+  if (asking) return;
+  asking = true;
+  status.textContent = 'Camera and microphone: asking';
+  try {
+    if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
+      throw new DOMException('getUserMedia is not available here', 'NotSupportedError');
+    }
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+    stream.getTracks().forEach((track) => track.stop());
+    status.textContent = 'Camera and microphone: granted';
+  } catch (error) {
+    const name = error && error.name ? error.name : 'Error';
+    status.textContent = 'Camera and microphone: denied (' + name + ')';
+  } finally {
+    asking = false;
+  }
+}
+document.getElementById('camera-ask').addEventListener('click', ask);
+ask();
+`;
+
+export function cameraPage(): PageContent {
+  return {
+    title: 'Camera',
+    body: html`<h1>Camera and microphone</h1>
+<p id="camera-status" role="status">Camera and microphone: not asked yet</p>
+<button type="button" id="camera-ask">Ask again</button>
+<p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
+    script: CAMERA_SCRIPT,
+  };
+}
+
+export function termsPage(): PageContent {
+  return {
+    title: 'Terms',
+    body: html`<h1>Terms of use</h1>
+<p>This is a demonstration server. Accounts and data may be removed at any time. Use it for trying the
+app, not for anything you need to keep.</p>
+<p><a href="/nolta">Back</a></p>`,
+  };
+}
+
+export function privacyPage(): PageContent {
+  return {
+    title: 'Privacy',
+    body: html`<h1>Privacy</h1>
+<p>This server keeps your name, e-mail address, a hash of your password and a session cookie while you are
+signed in. It sends nothing to anyone else and loads nothing from other sites.</p>
+<p><a href="/nolta">Back</a></p>`,
+  };
+}
+
+export function notFoundPage(): PageContent {
+  return { title: 'Not found', body: html`<h1>Page not found</h1><p><a href="/nolta">Go to the start page</a></p>` };
+}
+
+export function methodNotAllowedPage(): PageContent {
+  return { title: 'Not allowed', body: html`<h1>Method not allowed</h1><p><a href="/nolta">Go to the start page</a></p>` };
+}
+
+export function pageExpiredPage(): PageContent {
+  return {
+    title: 'Page expired',
+    body: html`<h1>Page expired</h1><p>Your session ended or the form was too old.</p><p><a href="/nolta/login">Log in again</a></p>`,
+  };
+}
+
+export function serverErrorPage(): PageContent {
+  return { title: 'Server error', body: html`<h1>Server error</h1><p>Something went wrong on this server.</p>` };
+}
+
+export function tooLargePage(): PageContent {
+  return { title: 'Too large', body: html`<h1>Request too large</h1>` };
+}
+
+export function unsupportedPage(): PageContent {
+  return { title: 'Unsupported', body: html`<h1>Unsupported form encoding</h1>` };
+}
+
+/** The log-in page as served under the odd-charset fault: text whose bytes differ in UTF-8. */
+export function oddCharsetNote(): SafeHtml {
+  return html`<p class="muted">Café “déjà vu” – prix 5 €</p>`;
+}

@@ -1,0 +1,79 @@
+// Public shapes of the reference server. Other parts of the project (the desktop preview, the
+// end-to-end tests, check-site, the hardening tests) code against these, so they change only
+// by adding optional members.
+
+export interface ReferenceServerOptions {
+  /** Default: a free loopback port. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** SQLite file; default ':memory:'. */
+  dbFile?: string;
+  /** Default: demoAccountsFromEnv(). */
+  accounts?: DemoAccounts;
+  /** Tests only; the CLI never sets any. */
+  faults?: ServerFaults;
+  /** Default 5 failures within 900 s. */
+  lockout?: { maxFailures: number; windowSeconds: number };
+  /** Default: silent. */
+  log?: (line: string) => void;
+}
+
+/**
+ * Misbehaviour on purpose, for tests of clients. Keys such as 'GET /nolta/login' name a method and
+ * a path (no query); a bare path matches every method.
+ */
+export interface ServerFaults {
+  /** Delay before answering (all routes, or only `delayPaths`). */
+  delayMs?: number;
+  /** e.g. ['/nolta/login'] or ['POST /nolta/login']. */
+  delayPaths?: string[];
+  /** Destroy the socket without an answer. */
+  dropConnection?: string[];
+  /** Send the headers and part of the body, then destroy the socket. */
+  resetMidBody?: string[];
+  /** Answer 500 with an HTML page. */
+  htmlErrorPage?: string[];
+  /** Log-in page without the csrf meta tag. */
+  missingMetaTag?: boolean;
+  /** Log-in page meta tag with its content attribute before its name. */
+  reversedMetaTag?: boolean;
+  /** GET /nolta/login redirects forever (a chain of 302s). */
+  redirectLoop?: boolean;
+  /** Log-in page declared charset=windows-1252, with bytes that are not UTF-8. */
+  oddCharset?: boolean;
+  /** Session cookie without HttpOnly. */
+  scriptReadableSessionCookie?: boolean;
+  /** Session cookie without SameSite. */
+  noSameSite?: boolean;
+  /** JSON posts answered with this redirect to /nolta/home. */
+  postRedirect?: 302 | 303 | 307;
+  /** JSON posts answered 200 with exactly this body text. */
+  jsonBody?: string;
+}
+
+export interface ReferenceServer {
+  /** e.g. 'http://127.0.0.1:53211/nolta' */
+  siteBase: string;
+  port: number;
+  close(): Promise<void>;
+  /** Every request seen, in order: method + path (no query), for tests that count round trips. */
+  readonly requests: ReadonlyArray<{ method: string; path: string }>;
+  /** The current TOTP code of an account (tests and the CLI). */
+  twoFactorCode(login: string): string;
+  /** A valid unused recovery code (tests). */
+  recoveryCode(login: string): string;
+  accounts: DemoAccounts;
+}
+
+export interface DemoAccounts {
+  plain: DemoAccount;
+  twoStep: DemoAccount;
+}
+
+export interface DemoAccount {
+  name: string;
+  email: string;
+  username: string;
+  password: string;
+}
