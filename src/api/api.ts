@@ -13,6 +13,11 @@ export const POST_LIMIT_MS = 30_000;
 const cookieSplit = /,(?=\s*[A-Za-z0-9_.-]+=)/;
 const csrfMeta = /name="csrf-token"\s+content="([^"]+)"/;
 
+/** The CSRF token of a log-in page as the app reads it: name first, then content. */
+export function findCsrfToken(pageText: string): string | null {
+  return csrfMeta.exec(pageText)?.[1] ?? null;
+}
+
 export interface ApiOptions {
   readonly siteBase: string;
   readonly http: HttpClient;
@@ -115,8 +120,7 @@ export class Api {
     const headers: Record<string, string> = this.cookies.size > 0 ? { Cookie: this._cookieHeader } : {};
     const answer = await this.#http.get(`${this.#siteBase}/login`, headers, LOGIN_PAGE_LIMIT_MS);
     this._absorb(answer);
-    const match = csrfMeta.exec(answer.text());
-    this.csrfToken = match?.[1] ?? null;
+    this.csrfToken = findCsrfToken(answer.text());
   }
 
   /** Posts JSON with the token and the jar; every failure becomes the unreachable result. */

@@ -1,5 +1,5 @@
 // The server session client: the jar, the HTTP policy and the sign-in operations.
-export { Api, LOGIN_PAGE_LIMIT_MS, POST_LIMIT_MS, type ApiOptions } from './api';
+export { Api, findCsrfToken, LOGIN_PAGE_LIMIT_MS, POST_LIMIT_MS, type ApiOptions } from './api';
 export { AuthMessages, AuthResults, type AuthResult } from './authResult';
 export { BodyDecodeError, charsetFor, parseContentType, type Charset } from './charset';
 export { decodeCookieValue, encodeCookieComponent } from './cookieCodec';
@@ -12,5 +12,5 @@ export {
   type HttpFailureReason,
   type RequestHeaders,
 } from './http';
-export type { JsonValue } from './json';
+export { readJson, type JsonValue } from './json';
 export { isLoopbackOrEmulatorHost, parseSiteBase, SiteBaseError } from './siteBase';

@@ -1,0 +1,114 @@
+// The whole check against the reference server over loopback: clean it passes, and each of its
+// faults fails exactly the checks that the fault breaks, with the sentence that says what to change.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startReferenceServer, type ReferenceServer, type ServerFaults } from '../../server/index';
+import { createHttpClient } from '../../src/api';
+import { nodeHttpExchange } from '../../src/platform/node';
+import { checkSite } from './checkSite';
+import type { CheckId, Report } from './report';
+
+const http = createHttpClient(nodeHttpExchange);
+let server: ReferenceServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function start(faults?: ServerFaults): Promise<ReferenceServer> {
+  server = await startReferenceServer(faults === undefined ? {} : { faults });
+  return server;
+}
+
+const failing = (report: Report) => report.checks.filter((check) => check.status === 'fail').map((check) => check.id);
+
+const withoutCredentials: CheckId[] = [
+  'login-page',
+  'csrf-meta',
+  'cookies',
+  'session-cookie',
+  'cookie-split',
+  'cookie-hand-off',
+  'home-signed-out',
+  'post-login',
+  'post-login-stale',
+  'post-register',
+  'post-register-stale',
+  'post-two-factor',
+  'post-two-factor-stale',
+];
+
+describe('a server that speaks the conversation', () => {
+  it('passes every check without credentials, and reports what the app would show', async () => {
+    const { siteBase } = await start();
+    const report = await checkSite({ siteBase, http });
+    expect(report.checks.map((check) => [check.id, check.status])).toEqual(withoutCredentials.map((id) => [id, 'pass']));
+    const shows = Object.fromEntries(report.checks.filter((c) => c.appShows !== undefined).map((c) => [c.id, c.appShows]));
+    expect(shows).toMatchObject({
+      'post-login-stale': 'Your session expired. Please try again.',
+      'post-two-factor': expect.stringMatching(/\S/),
+    });
+    expect(report.checks.find((c) => c.id === 'home-signed-out')?.detail).toMatch(/^ends on \/nolta\/login \(200\) after 1 redirect$/);
+  });
+
+  it.each(['plain', 'twoStep'] as const)('signs in as the %s demo account and hands the session on', async (which) => {
+    const ref = await start();
+    const account = ref.accounts[which];
+    let codesAsked = 0;
+    const progress: string[] = [];
+    const report = await checkSite({
+      siteBase: ref.siteBase,
+      http,
+      onProgress: (step) => progress.push(step),
+      login: {
+        login: account.email,
+        password: account.password,
+        askCode: async () => {
+          codesAsked++;
+          return ref.twoFactorCode(account.email);
+        },
+      },
+    });
+    expect(failing(report)).toEqual([]);
+    expect(report.checks.slice(-2).map((check) => check.id)).toEqual(['sign-in', 'home-signed-in']);
+    expect(codesAsked).toBe(which === 'twoStep' ? 1 : 0);
+    expect(report.checks.at(-1)?.detail).toMatch(/^ends on \/nolta\/home \(200\) after 0 redirects, sent (nolta_session, XSRF-TOKEN|XSRF-TOKEN, nolta_session)$/);
+    expect(progress).toContain(which === 'twoStep' ? 'POST /nolta/two-factor-challenge' : 'POST /nolta/login');
+    expect(JSON.stringify(report)).not.toContain(account.password);
+  });
+
+  it('reports a refused sign-in with the message the app shows', async () => {
+    const { siteBase } = await start();
+    const report = await checkSite({ siteBase, http, login: { login: 'demo', password: 'not-the-password', askCode: async () => null } });
+    expect(failing(report)).toEqual(['sign-in']);
+    expect(report.checks.find((c) => c.id === 'sign-in')?.appShows).toBe('These credentials do not match our records.');
+    expect(report.checks.at(-1)).toMatchObject({ id: 'home-signed-in', status: 'skip' });
+    expect(JSON.stringify(report)).not.toContain('not-the-password');
+  });
+});
+
+const posts = ['POST /nolta/login', 'POST /nolta/register', 'POST /nolta/two-factor-challenge'];
+
+describe('each fault fails its own check', () => {
+  it.each<[string, ServerFaults, CheckId[], RegExp]>([
+    ['no meta tag', { missingMetaTag: true }, ['csrf-meta'], /^Add <meta name="csrf-token" content="TOKEN">/],
+    ['a meta tag with content first', { reversedMetaTag: true }, ['csrf-meta'], /name first, then content/],
+    [
+      'an HTML error page on the posts',
+      { htmlErrorPage: posts },
+      ['post-login', 'post-login-stale', 'post-register', 'post-register-stale', 'post-two-factor', 'post-two-factor-stale'],
+      /^Answer a JSON POST to http:\S+\/nolta\/login \(Accept: application\/json\) with a JSON object .*, not 500 HTML\.$/,
+    ],
+    // The signed-out home redirects into the same loop, so it fails along with the page.
+    ['a redirect loop', { redirectLoop: true }, ['login-page', 'home-signed-out'], /with at most 5 redirects on the way/],
+    ['an odd charset', { oddCharset: true }, ['login-page'], /charset=utf-8/],
+    ['a script-readable session cookie', { scriptReadableSessionCookie: true }, ['session-cookie'], /^Add HttpOnly to the Set-Cookie line of nolta_session, so that page scripts cannot read it\.$/],
+    ['a session cookie without SameSite', { noSameSite: true }, ['session-cookie'], /^Add SameSite=Lax to the Set-Cookie line of nolta_session/],
+  ])('%s', async (_, faults, expected, fix) => {
+    const { siteBase } = await start(faults);
+    const report = await checkSite({ siteBase, http });
+    expect(failing(report)).toEqual(expected);
+    expect(report.checks.find((check) => check.id === expected[0])?.fix).toMatch(fix);
+    expect(report.ok).toBe(false);
+  });
+});

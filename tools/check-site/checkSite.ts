@@ -1,0 +1,165 @@
+// One run of the operator check: the sign-in conversation as the app holds it, each step judged
+// on its own line. Tests call this directly; cli.ts only parses, prompts and prints.
+import { Api, findCsrfToken, LOGIN_PAGE_LIMIT_MS, parseSiteBase, type AuthResult, type HttpClient } from '../../src/api';
+import { NodeCookieStore, nodeClock } from '../../src/platform/node';
+import type { Clock } from '../../src/platform/ports';
+import { cookieHandOffCheck, cookieSplitCheck, cookiesCheck, sessionCookieCheck } from './cookies';
+import { HOME_LIMIT_MS, homeSignedInCheck, homeSignedOutCheck } from './home';
+import { csrfMetaCheck, loginPageCheck } from './loginPage';
+import { emptyPostCheck, endpoints, stalePostCheck } from './posts';
+import { RecordingClient, type Outcome } from './recorder';
+import { skip, type CheckResult, type Report } from './report';
+import { signInCheck } from './signIn';
+
+export interface Credentials {
+  readonly login: string;
+  readonly password: string;
+  /** Asked only when the server wants a two-step code; null when none can be had. */
+  readonly askCode: () => Promise<string | null>;
+}
+
+export interface CheckSiteOptions {
+  /** Validated as the app validates it; a wrong one throws SiteBaseError. */
+  readonly siteBase: string;
+  readonly http: HttpClient;
+  readonly login?: Credentials;
+  /** The session cookie's name, where it is not named like one. */
+  readonly sessionCookie?: string;
+  /** Told before each request, e.g. "GET /nolta/login". */
+  readonly onProgress?: (step: string) => void;
+  readonly clock?: Clock;
+}
+
+const STALE_TOKEN = 'check-site-stale-token';
+
+async function outcomeOf(request: () => Promise<unknown>, recorder: RecordingClient): Promise<Outcome> {
+  await request().catch(() => {});
+  if (recorder.last === null) throw new Error('no request was made');
+  return recorder.last;
+}
+
+export async function checkSite(options: CheckSiteOptions): Promise<Report> {
+  const site = parseSiteBase(options.siteBase);
+  const clock = options.clock ?? nodeClock;
+  const http = new RecordingClient(options.http, (method, url) => options.onProgress?.(`${method} ${new URL(url).pathname}`));
+  const checks: CheckResult[] = [];
+  const secrets = new Set<string>();
+  let password: string | null = null;
+
+  // The log-in page, fetched as the app's first request: no header of the app's own.
+  const loginUrl = `${site.href}/login`;
+  const started = clock.nowMicros();
+  const page = await outcomeOf(() => http.get(loginUrl, {}, LOGIN_PAGE_LIMIT_MS), http);
+  checks.push(loginPageCheck(loginUrl, page, (clock.nowMicros() - started) / 1000));
+  let text: string | null = null;
+  if ('answer' in page) {
+    try {
+      text = page.answer.text();
+    } catch {
+      text = null;
+    }
+  }
+  checks.push(csrfMetaCheck(text));
+  const token = text === null ? null : findCsrfToken(text);
+  if (token !== null) secrets.add(token);
+
+  if ('answer' in page) {
+    const lines = page.answer.setCookieLines;
+    const jar = new Api({ siteBase: site.href, http });
+    jar._absorb(page.answer);
+    for (const value of jar.cookies.values()) secrets.add(value);
+    checks.push(
+      cookiesCheck(lines),
+      sessionCookieCheck(lines, site.protocol === 'https:', options.sessionCookie),
+      cookieSplitCheck(lines, jar.cookies),
+      cookieHandOffCheck(jar.cookies),
+    );
+  } else {
+    checks.push(
+      skip('cookies', 'Cookies', 'needs the log-in page'),
+      skip('session-cookie', 'Session cookie', 'needs the log-in page'),
+      skip('cookie-split', 'Set-Cookie split', 'needs the log-in page'),
+      skip('cookie-hand-off', 'Hand-off decoding', 'needs the log-in page'),
+    );
+  }
+
+  // The web view's first load: no cookies, so the server's redirects decide the stage.
+  const home = `${site.href}/home`;
+  checks.push(homeSignedOutCheck(site, await outcomeOf(() => http.get(home, {}, HOME_LIMIT_MS), http)));
+
+  if (token === null) {
+    for (const endpoint of endpoints) {
+      checks.push(
+        skip(endpoint.id, `POST ${endpoint.path}, empty`, "needs the log-in page's CSRF token"),
+        skip(endpoint.staleId, `POST ${endpoint.path}, stale token`, "needs the log-in page's CSRF token"),
+      );
+    }
+  } else {
+    const api = new Api({ siteBase: site.href, http });
+    const post = async (path: string): Promise<[AuthResult, Outcome | null]> => {
+      http.lastPost = null;
+      const result = await api._post(path, {});
+      for (const value of api.cookies.values()) secrets.add(value);
+      if (api.csrfToken !== null) secrets.add(api.csrfToken);
+      return [result, http.lastPost];
+    };
+    for (const endpoint of endpoints) {
+      checks.push(emptyPostCheck(endpoint, site, ...(await post(endpoint.path))));
+      http.staleToken = token === STALE_TOKEN ? `${STALE_TOKEN}-2` : STALE_TOKEN;
+      try {
+        checks.push(stalePostCheck(endpoint, site, ...(await post(endpoint.path))));
+      } finally {
+        http.staleToken = null;
+      }
+    }
+  }
+
+  if (options.login !== undefined) {
+    password = options.login.password;
+    if (token === null) {
+      checks.push(
+        skip('sign-in', 'Sign-in', "needs the log-in page's CSRF token"),
+        skip('home-signed-in', 'Home, signed in', 'needs a sign-in'),
+      );
+    } else {
+      const api = new Api({ siteBase: site.href, http });
+      const signIn = await signInCheck(api, http, site, options.login);
+      for (const value of api.cookies.values()) secrets.add(value);
+      if (api.csrfToken !== null) secrets.add(api.csrfToken);
+      checks.push(signIn);
+      if (signIn.status !== 'pass') {
+        checks.push(skip('home-signed-in', 'Home, signed in', 'needs a sign-in'));
+      } else {
+        // The hand-off as the app makes it, then the reload that the web view would do.
+        const store = new NodeCookieStore();
+        await api.shareSessionWith(store);
+        const cookie = store.cookieHeaderFor(home);
+        for (const stored of store.list()) secrets.add(stored.value);
+        const names = cookie === '' ? [] : cookie.split('; ').map((pair) => pair.slice(0, pair.indexOf('=')));
+        const answer = await outcomeOf(() => http.get(home, cookie === '' ? {} : { Cookie: cookie }, HOME_LIMIT_MS), http);
+        checks.push(homeSignedInCheck(site, answer, names));
+      }
+    }
+  }
+
+  return { siteBase: site.href, ok: checks.every((check) => check.status === 'pass'), checks: redact(checks, secrets, password) };
+}
+
+/**
+ * The checks name cookies and never print values; this also keeps a server that echoes a
+ * password, token or cookie value in its messages from getting it printed.
+ */
+function redact(checks: readonly CheckResult[], secrets: ReadonlySet<string>, password: string | null): CheckResult[] {
+  // Short cookie values ("1", "true") would blot out ordinary words.
+  const hidden = [...secrets]
+    .filter((secret) => secret.length >= 8)
+    .concat(password !== null && password.length >= 4 ? [password] : [])
+    .sort((a, b) => b.length - a.length);
+  const clean = (text: string) => hidden.reduce((out, secret) => out.split(secret).join('•••'), text);
+  return checks.map((check) => ({
+    ...check,
+    detail: clean(check.detail),
+    fix: check.fix === null ? null : clean(check.fix),
+    ...(check.appShows === undefined ? {} : { appShows: check.appShows === null ? null : clean(check.appShows) }),
+  }));
+}

@@ -1,0 +1,20 @@
+// npm run check-site -- SITE_BASE [--login ID] [--password-stdin] [--code-stdin] [--json]
+import { createHttpClient } from '../../src/api';
+import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
+import { main } from './main';
+
+main({
+  argv: process.argv.slice(2),
+  stdin: process.stdin,
+  stdout: process.stdout,
+  stderr: process.stderr,
+  http: createHttpClient(nodeHttpExchange, { timers: nodeTimers }),
+}).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`check-site: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);

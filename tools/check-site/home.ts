@@ -1,0 +1,73 @@
+// The app never asks whether the user is signed in: it loads /home and reads where the
+// server's redirects leave it. A public path means the sign-in screens, anything else the web app.
+import type { HttpAnswer, HttpFailure } from '../../src/api';
+import { basePathOf, isPublicPath } from '../../src/shell/publicPaths';
+import { describeFailure, type Outcome } from './recorder';
+import { fail, listNames, pass, type CheckResult } from './report';
+
+/** The app's start timeout: the web view must report the site within it. */
+export const HOME_LIMIT_MS = 12_000;
+
+/** Where an answer ended, without its query (which may carry a token). */
+function landing(answer: HttpAnswer): URL {
+  const url = new URL(answer.url);
+  url.search = '';
+  url.hash = '';
+  return url;
+}
+
+const redirectCount = (n: number) => `${n} redirect${n === 1 ? '' : 's'}`;
+
+function failedExchange(id: 'home-signed-out' | 'home-signed-in', title: string, home: string, failure: HttpFailure): CheckResult {
+  const why = describeFailure(failure, HOME_LIMIT_MS);
+  const fixes = {
+    timeout: `Make ${home} answer within ${HOME_LIMIT_MS / 1000} seconds, the app's start timeout.`,
+    tooManyRedirects: `Bring a visitor of ${home} to its final page in at most 5 redirects; it redirects more than 5 times in a row.`,
+    badRedirect: `Redirect only to readable http or https addresses on the way from ${home}.`,
+    network: `Make ${home} reachable from where the app runs; ${why}.`,
+  };
+  return fail(id, title, why, fixes[failure.reason]);
+}
+
+export function homeSignedOutCheck(site: URL, outcome: Outcome): CheckResult {
+  const title = 'Home, signed out';
+  const home = `${site.href}/home`;
+  if ('failure' in outcome) return failedExchange('home-signed-out', title, home, outcome.failure);
+  const end = landing(outcome.answer);
+  const seen = `ends on ${end.pathname} (${outcome.answer.status}) after ${redirectCount(outcome.answer.redirects)}`;
+  if (end.hostname !== site.hostname) {
+    return fail(
+      'home-signed-out',
+      title,
+      `ends on ${end.origin}${end.pathname}`,
+      `Keep a signed-out visitor of ${home} on ${site.hostname} and send them to ${site.href}/login, since the app ignores pages of other hosts.`,
+    );
+  }
+  if (!isPublicPath(end.pathname, () => basePathOf(site))) {
+    return fail(
+      'home-signed-out',
+      title,
+      seen,
+      `Redirect a signed-out visitor of ${home} to ${site.href}/login (or ${site.pathname}, /register, /install), so that the app shows its sign-in screens.`,
+    );
+  }
+  return pass('home-signed-out', title, seen);
+}
+
+export function homeSignedInCheck(site: URL, outcome: Outcome, cookieNames: readonly string[]): CheckResult {
+  const title = 'Home, signed in';
+  const home = `${site.href}/home`;
+  if ('failure' in outcome) return failedExchange('home-signed-in', title, home, outcome.failure);
+  const end = landing(outcome.answer);
+  const names = cookieNames.length > 0 ? cookieNames.join(', ') : 'no cookies';
+  const seen = `ends on ${end.pathname} (${outcome.answer.status}) after ${redirectCount(outcome.answer.redirects)}, sent ${names}`;
+  if (end.hostname !== site.hostname || isPublicPath(end.pathname, () => basePathOf(site))) {
+    return fail(
+      'home-signed-in',
+      title,
+      seen,
+      `Let an accepted sign-in leave a session that the server still accepts when the web view sends its cookies back (${listNames([...cookieNames]) || 'none'}, path "/", host ${site.hostname}), so that ${home} shows the web app instead of a sign-in page.`,
+    );
+  }
+  return pass('home-signed-in', title, seen);
+}
