@@ -1,0 +1,341 @@
+// The Android app's identity and its build-time settings. The settings are read from the build's
+// environment here and nowhere else: they reach the app as `extra.nolta`, which expo-constants
+// embeds in the app when it is built, so the app itself reads no environment.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  withAndroidColors,
+  withAndroidManifest,
+  withAndroidStyles,
+  withAppBuildGradle,
+  withDangerousMod,
+  WarningAggregator,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+import { require as requireTs } from 'tsx/cjs/api';
+
+// Expo's config loader compiles this file alone and cannot require other TypeScript files; tsx
+// can, so the app and its build share one siteBase rule.
+const { parseSiteBase, isLoopbackOrEmulatorHost } = requireTs(
+  './src/api/siteBase.ts',
+  __filename,
+) as typeof import('./src/api/siteBase');
+
+// ---------------------------------------------------------------- settings
+
+/** Google's public test ids: they show test ads and earn nothing. */
+export const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
+export const TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const TEST_IOS_ADS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
+
+/** The reference server (`npm run server -- --port 8787`) as the Android emulator sees the host. */
+export const DEBUG_SITE_BASE = 'http://10.0.2.2:8787/nolta';
+export const DEFAULT_ANDROID_PACKAGE = 'app.nolta.shell';
+
+export interface NoltaBuildSettings {
+  readonly siteBase: string;
+  readonly bannerAdUnitId: string;
+  readonly adsAppId: string;
+  readonly androidPackage: string;
+  readonly release: boolean;
+}
+
+export class BuildSettingError extends Error {
+  override readonly name = 'BuildSettingError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+/**
+ * A release is asked for with NOLTA_RELEASE=1, made by Expo's cloud build with the
+ * "production" profile, or bundled by Gradle for a release variant (`expo export:embed
+ * --dev false`). NOLTA_RELEASE=0 says it is not one, whatever else holds.
+ */
+export function isReleaseBuild(env: Env, argv: readonly string[]): boolean {
+  const asked = given(env, 'NOLTA_RELEASE');
+  if (asked !== undefined) return asked === '1' || asked.toLowerCase() === 'true';
+  if (env.EAS_BUILD_PROFILE === 'production') return true;
+  const devAt = argv.indexOf('--dev');
+  return argv.includes('export:embed') && devAt >= 0 && argv[devAt + 1] === 'false';
+}
+
+const ADS_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+const BANNER_AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+// Android application ids: two or more dot-separated segments, each a Java identifier start.
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+function checkAdId(name: string, value: string, shape: RegExp, example: string, release: boolean): string {
+  if (!shape.test(value)) {
+    throw new BuildSettingError(`${name} "${value}" is not an AdMob id of the form ${example}.`);
+  }
+  if (release && /^ca-app-pub-3940256099942544[~/]/.test(value)) {
+    throw new BuildSettingError(
+      `${name} is Google's public test id; a release build needs your own (${example}) from your AdMob account.`,
+    );
+  }
+  return value;
+}
+
+/** Reads and checks the four settings; every failure names the setting to give. */
+export function resolveBuildSettings(env: Env, argv: readonly string[] = []): NoltaBuildSettings {
+  const release = isReleaseBuild(env, argv);
+
+  const siteBaseText = given(env, 'NOLTA_SITE_BASE');
+  if (siteBaseText === undefined && release) {
+    throw new BuildSettingError(
+      'NOLTA_SITE_BASE is not set: a release build needs your server\'s address, e.g. NOLTA_SITE_BASE=https://example.com/nolta.',
+    );
+  }
+  let siteBase: URL;
+  try {
+    siteBase = parseSiteBase(siteBaseText ?? DEBUG_SITE_BASE);
+  } catch (error) {
+    throw new BuildSettingError(`NOLTA_SITE_BASE: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (release && siteBase.protocol !== 'https:') {
+    throw new BuildSettingError(
+      `NOLTA_SITE_BASE must be an https address for a release build (got "${siteBaseText}").`,
+    );
+  }
+
+  const bannerAdUnitId = checkAdId(
+    'NOLTA_BANNER_AD_UNIT_ID',
+    given(env, 'NOLTA_BANNER_AD_UNIT_ID') ?? TEST_BANNER_AD_UNIT_ID,
+    BANNER_AD_UNIT_ID,
+    'ca-app-pub-0000000000000000/0000000000',
+    release,
+  );
+  const adsAppId = checkAdId(
+    'NOLTA_ADS_APP_ID',
+    given(env, 'NOLTA_ADS_APP_ID') ?? TEST_ADS_APP_ID,
+    ADS_APP_ID,
+    'ca-app-pub-0000000000000000~0000000000',
+    release,
+  );
+
+  const androidPackage = given(env, 'NOLTA_ANDROID_PACKAGE') ?? DEFAULT_ANDROID_PACKAGE;
+  if (!ANDROID_PACKAGE.test(androidPackage)) {
+    throw new BuildSettingError(
+      `NOLTA_ANDROID_PACKAGE "${androidPackage}" is not an Android package id (letters, digits and "_" in two or more dot-separated parts, e.g. com.example.nolta).`,
+    );
+  }
+
+  // The text as given (parsing would only add nothing): the app parses it again itself.
+  return { siteBase: siteBaseText ?? DEBUG_SITE_BASE, bannerAdUnitId, adsAppId, androidPackage, release };
+}
+
+/** Plain http to the site is only for a server on this machine or the emulator's host. */
+export function allowsCleartext(siteBase: string): boolean {
+  const url = new URL(siteBase);
+  return url.protocol === 'http:' && isLoopbackOrEmulatorHost(url.hostname);
+}
+
+// ---------------------------------------------------------------- config plugins
+
+/**
+ * Sets `android:usesCleartextTraffic` on the application only for a loopback or emulator-host
+ * siteBase; otherwise the attribute is left out, which is Android's "no plain http" default.
+ * (The debug build's own manifest still allows it, for the Metro dev server.)
+ */
+export const withSiteCleartext: ConfigPlugin<{ allowed: boolean }> = (config, { allowed }) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const attributes = application.$ as Record<string, string | undefined>;
+    if (allowed) attributes['android:usesCleartextTraffic'] = 'true';
+    else delete attributes['android:usesCleartextTraffic'];
+    return mod;
+  });
+
+const LOCALE_CONFIG_FILE = 'nolta_locales';
+
+/**
+ * English (United States) as the only locale: a locale config that lists en-US alone (what the
+ * system's per-app language setting offers) and resources kept for English only, so the
+ * libraries' own texts stay English whatever the device's language.
+ */
+export const withEnglishOnly: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    (application.$ as Record<string, string>)['android:localeConfig'] = `@xml/${LOCALE_CONFIG_FILE}`;
+    return mod;
+  });
+  config = withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(
+        path.join(dir, `${LOCALE_CONFIG_FILE}.xml`),
+        '<?xml version="1.0" encoding="utf-8"?>\n' +
+          '<locale-config xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+          '    <locale android:name="en-US" />\n' +
+          '</locale-config>\n',
+      );
+      return mod;
+    },
+  ]);
+  return withAppBuildGradle(config, (mod) => {
+    const marker = '// nolta: English resources only';
+    if (mod.modResults.language !== 'groovy' || mod.modResults.contents.includes(marker)) return mod;
+    mod.modResults.contents = mod.modResults.contents.replace(
+      /defaultConfig\s*\{/,
+      (opening) => `${opening}\n        ${marker}\n        resourceConfigurations += ["en"]`,
+    );
+    return mod;
+  });
+};
+
+/**
+ * Release signing from Gradle properties (`noltaUploadStoreFile`, `noltaUploadStorePassword`,
+ * `noltaUploadKeyAlias`, `noltaUploadKeyPassword`: in ~/.gradle/gradle.properties, as -P
+ * options, or as ORG_GRADLE_PROJECT_* variables), so that the key never enters the repository
+ * and a new prebuild keeps the setup. Without them a release is signed with the debug key, as
+ * the native template does, which no store accepts.
+ */
+export const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    const marker = '// nolta: release signing from Gradle properties';
+    let text = mod.modResults.contents;
+    if (mod.modResults.language !== 'groovy' || text.includes(marker)) return mod;
+    const signingConfigs = /signingConfigs\s*\{/;
+    const releaseType = /(buildTypes\s*\{[\s\S]*?release\s*\{[\s\S]*?)signingConfig signingConfigs\.debug/;
+    if (!signingConfigs.test(text) || !releaseType.test(text)) {
+      WarningAggregator.addWarningAndroid('nolta-release-signing', 'app/build.gradle has an unexpected shape; release signing was not set up.');
+      return mod;
+    }
+    text = text.replace(
+      signingConfigs,
+      (opening) =>
+        `${opening}\n        ${marker}\n` +
+        "        if (findProperty('noltaUploadStoreFile')) {\n" +
+        '            release {\n' +
+        "                storeFile file(findProperty('noltaUploadStoreFile'))\n" +
+        "                storePassword findProperty('noltaUploadStorePassword')\n" +
+        "                keyAlias findProperty('noltaUploadKeyAlias')\n" +
+        "                keyPassword findProperty('noltaUploadKeyPassword')\n" +
+        '            }\n' +
+        '        }',
+    );
+    text = text.replace(
+      releaseType,
+      (_, before: string) =>
+        `${before}signingConfig findProperty('noltaUploadStoreFile') ? signingConfigs.release : signingConfigs.debug`,
+    );
+    mod.modResults.contents = text;
+    return mod;
+  });
+
+const INK = '#0B0C10';
+const INK_COLOR = 'nolta_ink';
+
+/**
+ * The window shown while the app starts is plain ink (Android 12 and later draw the app icon on
+ * it). The native template's launch image is a white placeholder that only the splash-screen
+ * library would replace, so it goes.
+ */
+export const withInkLaunchWindow: ConfigPlugin = (config) => {
+  config = withAndroidColors(config, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: INK_COLOR, value: INK });
+    return mod;
+  });
+  config = withAndroidStyles(config, (mod) => {
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      name: 'android:windowBackground',
+      value: `@color/${INK_COLOR}`,
+      parent: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
+    });
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const res = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
+      for (const entry of fs.existsSync(res) ? fs.readdirSync(res) : []) {
+        if (entry.startsWith('drawable')) fs.rmSync(path.join(res, entry, 'splashscreen_logo.png'), { force: true });
+      }
+      // The template's layered launch image, which draws that placeholder.
+      fs.rmSync(path.join(res, 'drawable', 'ic_launcher_background.xml'), { force: true });
+      return mod;
+    },
+  ]);
+};
+
+// ---------------------------------------------------------------- the config
+
+// Permissions that the native template and the libraries bring and the app never uses: storage
+// and Wi-Fi state (react-native-blob-util, expo-file-system, and the web view's downloads on
+// Android 9 and older), downloads without a notification (react-native-blob-util), vibration and
+// drawing over other apps (the template; debug builds keep the latter for React Native's dev
+// tools, from their own manifest). The ads SDK's own (network state, wake lock, advertising id)
+// stay: it needs them.
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+  'android.permission.VIBRATE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+] as const;
+
+export const APP_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  // Chromium's WebRTC audio switches the audio mode for a call; without this it logs an error
+  // and captures without the communication mode (no echo cancellation routing).
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+] as const;
+
+/**
+ * The app's config over `base`, what an app.json next to this file gives (Expo's cloud build
+ * keeps its project id there, under extra.eas): its other keys stay.
+ */
+export function noltaConfig(settings: NoltaBuildSettings, base: Partial<ExpoConfig> = {}): ExpoConfig {
+  const config: ExpoConfig = {
+    ...base,
+    name: 'Nolta',
+    slug: base.slug ?? 'nolta',
+    version: base.version ?? '1.0.0',
+    userInterfaceStyle: 'dark',
+    // Native widgets (text selection handles, say) in the app's accent.
+    primaryColor: '#1D9BF0',
+    backgroundColor: INK,
+    icon: './assets/logo.png',
+    android: {
+      ...base.android,
+      package: settings.androidPackage,
+      adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: INK },
+      permissions: [...APP_PERMISSIONS],
+      blockedPermissions: [...BLOCKED_PERMISSIONS],
+      // The session lives in the web view's cookie store; it must not travel in a backup.
+      allowBackup: false,
+    },
+    plugins: [
+      ...(base.plugins ?? []),
+      [
+        'react-native-google-mobile-ads',
+        // The iOS id only keeps the plugin from warning: this app is built for Android.
+        { androidAppId: settings.adsAppId, iosAppId: TEST_IOS_ADS_APP_ID },
+      ],
+      ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
+    ],
+    extra: {
+      ...base.extra,
+      nolta: { siteBase: settings.siteBase, bannerAdUnitId: settings.bannerAdUnitId },
+    },
+  };
+  return withReleaseSigning(
+    withInkLaunchWindow(withEnglishOnly(withSiteCleartext(config, { allowed: allowsCleartext(settings.siteBase) }))),
+  );
+}
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  noltaConfig(resolveBuildSettings(process.env, process.argv), config);

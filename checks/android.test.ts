@@ -1,0 +1,201 @@
+// Everything short of the Android SDK: the app bundles for Android with Hermes, its native
+// project generates with the manifest the app needs, and the build-time settings are checked.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  APP_PERMISSIONS,
+  BLOCKED_PERMISSIONS,
+  DEBUG_SITE_BASE,
+  TEST_ADS_APP_ID,
+  TEST_BANNER_AD_UNIT_ID,
+  isReleaseBuild,
+  noltaConfig,
+  resolveBuildSettings,
+} from '../app.config';
+import { copyOfApp, exportAndroid, runExpo, scratchDir, type ExpoRun, type Scratch } from './expoProject';
+
+const OWN_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
+const OWN_BANNER_ID = 'ca-app-pub-1234567890123456/1234567890';
+
+describe('build settings', () => {
+  it('defaults a debug build to the reference server on the emulator host and the test ads', () => {
+    expect(resolveBuildSettings({})).toEqual({
+      siteBase: DEBUG_SITE_BASE,
+      bannerAdUnitId: TEST_BANNER_AD_UNIT_ID,
+      adsAppId: TEST_ADS_APP_ID,
+      androidPackage: 'app.nolta.shell',
+      release: false,
+    });
+  });
+
+  it.each([
+    ['NOLTA_RELEASE=1', { NOLTA_RELEASE: '1' }, []],
+    ['the cloud build\'s production profile', { EAS_BUILD_PROFILE: 'production' }, []],
+    ['Gradle bundling a release variant', {}, ['node', 'cli', 'export:embed', '--platform', 'android', '--dev', 'false']],
+  ])('takes %s for a release', (_, env: Record<string, string>, argv: string[]) => {
+    expect(isReleaseBuild(env, argv)).toBe(true);
+  });
+
+  it.each([
+    ['nothing', {}, []],
+    ['NOLTA_RELEASE=0 over a production profile', { NOLTA_RELEASE: '0', EAS_BUILD_PROFILE: 'production' }, []],
+    ['a debug bundle', {}, ['node', 'cli', 'export:embed', '--dev', 'true']],
+    ['an export', {}, ['node', 'cli', 'export', '--platform', 'android']],
+  ])('takes %s for no release', (_, env: Record<string, string>, argv: string[]) => {
+    expect(isReleaseBuild(env, argv)).toBe(false);
+  });
+
+  const release = { NOLTA_RELEASE: '1', NOLTA_ADS_APP_ID: OWN_ADS_APP_ID, NOLTA_BANNER_AD_UNIT_ID: OWN_BANNER_ID };
+
+  it.each([
+    ['no siteBase', { ...release }, /^NOLTA_SITE_BASE is not set/],
+    ['a blank siteBase', { ...release, NOLTA_SITE_BASE: '  ' }, /^NOLTA_SITE_BASE is not set/],
+    ['plain http', { ...release, NOLTA_SITE_BASE: 'http://10.0.2.2:8787/nolta' }, /^NOLTA_SITE_BASE must be an https address/],
+    ['the test banner', { ...release, NOLTA_SITE_BASE: 'https://example.com/nolta', NOLTA_BANNER_AD_UNIT_ID: '' }, /^NOLTA_BANNER_AD_UNIT_ID is Google's public test id/],
+    ['the test app id', { ...release, NOLTA_SITE_BASE: 'https://example.com/nolta', NOLTA_ADS_APP_ID: TEST_ADS_APP_ID }, /^NOLTA_ADS_APP_ID is Google's public test id/],
+  ])('stops a release with %s, naming the setting', (_, env: Record<string, string>, message: RegExp) => {
+    expect(() => resolveBuildSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['a siteBase with a trailing slash', { NOLTA_SITE_BASE: 'https://example.com/nolta/' }, 'NOLTA_SITE_BASE: siteBase "https://example.com/nolta/" must not end with "/"'],
+    ['a malformed app id', { NOLTA_ADS_APP_ID: 'ca-app-pub-123~45' }, 'NOLTA_ADS_APP_ID "ca-app-pub-123~45" is not an AdMob id'],
+    ['a banner id in place of the app id', { NOLTA_ADS_APP_ID: OWN_BANNER_ID }, 'NOLTA_ADS_APP_ID'],
+    ['a bad package id', { NOLTA_ANDROID_PACKAGE: 'nolta' }, 'NOLTA_ANDROID_PACKAGE "nolta" is not an Android package id'],
+  ])('refuses %s in any build', (_, env: Record<string, string>, message: string) => {
+    expect(() => resolveBuildSettings(env)).toThrow(message);
+  });
+
+  it('keeps what an app.json next to the config gives', () => {
+    const config = noltaConfig(resolveBuildSettings({}), { extra: { eas: { projectId: 'p-1' } }, plugins: ['some-plugin'] });
+    expect(config.extra).toEqual({ eas: { projectId: 'p-1' }, nolta: { siteBase: DEBUG_SITE_BASE, bannerAdUnitId: TEST_BANNER_AD_UNIT_ID } });
+    expect(config.plugins?.[0]).toBe('some-plugin');
+  });
+
+  it('takes a complete release', () => {
+    const settings = resolveBuildSettings({ ...release, NOLTA_SITE_BASE: 'https://example.com/nolta', NOLTA_ANDROID_PACKAGE: 'com.example.app' });
+    expect(settings).toMatchObject({ siteBase: 'https://example.com/nolta', bannerAdUnitId: OWN_BANNER_ID, adsAppId: OWN_ADS_APP_ID, release: true });
+  });
+});
+
+/** The manifest's attributes and elements, read plainly: enough for what is asked of it here. */
+function attributesOf(tag: string): Record<string, string> {
+  return Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
+function manifestFacts(manifest: string) {
+  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => attributesOf(m[0]));
+  const application = attributesOf(/<application\b[^>]*>/.exec(manifest)?.[0] ?? '');
+  const metaData = [...manifest.matchAll(/<meta-data\b[^>]*>/g)].map((m) => attributesOf(m[0]));
+  return {
+    declared: permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']).sort(),
+    removed: permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']).sort(),
+    application,
+    adsAppId: metaData.find((m) => m['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID')?.['android:value'],
+  };
+}
+
+describe('the Android build', () => {
+  let app: Scratch;
+  let out: Scratch;
+  let bundle: string;
+  let https: Scratch;
+  let emulator: Scratch;
+  let httpsRun: ExpoRun;
+  let emulatorRun: ExpoRun;
+
+  beforeAll(async () => {
+    app = copyOfApp();
+    out = scratchDir('nolta-export-');
+    https = copyOfApp();
+    emulator = copyOfApp();
+    const prebuild = ['prebuild', '--platform', 'android', '--no-install'];
+    // The export takes longest; the two prebuilds run beside it.
+    [bundle, httpsRun, emulatorRun] = await Promise.all([
+      exportAndroid(app.dir, out.dir, ['--source-maps']),
+      runExpo(prebuild, https.dir, {
+        NOLTA_SITE_BASE: 'https://example.com/nolta',
+        NOLTA_ANDROID_PACKAGE: 'com.example.nolta',
+        NOLTA_ADS_APP_ID: OWN_ADS_APP_ID,
+      }),
+      runExpo(prebuild, emulator.dir),
+    ]);
+  });
+
+  afterAll(() => {
+    for (const scratch of [app, out, https, emulator]) scratch?.remove();
+  });
+
+  it('exports a Hermes bytecode bundle', () => {
+    // Hermes bytecode files begin with this magic number (little-endian 0x1F1903C103BC1FC6).
+    expect(readFileSync(bundle).subarray(0, 8).toString('hex')).toBe('c61fbc03c103191f');
+  });
+
+  it('bundles the Android composition root and nothing of the preview, the server or the tests', () => {
+    const { sources } = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as { sources: string[] };
+    expect(sources).toContain('/src/platform/index.native.ts');
+    const strays = sources.filter((source) =>
+      /\/node_modules\/(react-native-web|vite|vitest|playwright-core|better-sqlite3)\/|^node:|\.web\.tsx?$|\.test\.tsx?$|^\/(preview|server|tools|e2e)\/|\/platform\/node\//.test(source),
+    );
+    expect(strays).toEqual([]);
+  });
+
+  function manifestOf(scratch: Scratch) {
+    return readFileSync(path.join(scratch.dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  }
+
+  it('generates a native project whose manifest holds what the app needs', () => {
+    expect(httpsRun.code, httpsRun.stderr).toBe(0);
+    const facts = manifestFacts(manifestOf(https));
+    expect(facts.declared).toEqual([...APP_PERMISSIONS].sort());
+    expect(facts.removed).toEqual([...BLOCKED_PERMISSIONS].sort());
+    expect(facts.adsAppId).toBe(OWN_ADS_APP_ID);
+    expect(facts.application['android:allowBackup']).toBe('false');
+    // No plain http anywhere but the debug manifest (for the Metro dev server).
+    expect(facts.application['android:usesCleartextTraffic']).toBeUndefined();
+    const gradle = readFileSync(path.join(https.dir, 'android', 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toContain("applicationId 'com.example.nolta'");
+    expect(gradle).toContain("signingConfig findProperty('noltaUploadStoreFile') ? signingConfigs.release : signingConfigs.debug");
+  });
+
+  it('declares English (United States) as the only locale', () => {
+    const { application } = manifestFacts(manifestOf(https));
+    const name = /^@xml\/(\w+)$/.exec(application['android:localeConfig'] ?? '')?.[1];
+    expect(name).toBeDefined();
+    const localeConfig = readFileSync(path.join(https.dir, 'android', 'app', 'src', 'main', 'res', 'xml', `${name}.xml`), 'utf8');
+    expect([...localeConfig.matchAll(/<locale\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1])).toEqual(['en-US']);
+    expect(readFileSync(path.join(https.dir, 'android', 'app', 'build.gradle'), 'utf8')).toMatch(/resourceConfigurations \+= \["en"\]/);
+  });
+
+  it('starts on an ink window, not the template\'s placeholder', () => {
+    const res = path.join(https.dir, 'android', 'app', 'src', 'main', 'res');
+    const styles = readFileSync(path.join(res, 'values', 'styles.xml'), 'utf8');
+    const launch = /<style name="Theme\.App\.SplashScreen"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+    const color = /android:windowBackground">@color\/(\w+)</.exec(launch)?.[1];
+    expect(readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8')).toContain(`<color name="${color}">#0B0C10</color>`);
+    expect(existsSync(path.join(res, 'drawable-hdpi', 'splashscreen_logo.png'))).toBe(false);
+  });
+
+  it('allows plain http for the emulator host, and the test ads id by default', () => {
+    expect(emulatorRun.code, emulatorRun.stderr).toBe(0);
+    const facts = manifestFacts(manifestOf(emulator));
+    expect(facts.application['android:usesCleartextTraffic']).toBe('true');
+    expect(facts.adsAppId).toBe(TEST_ADS_APP_ID);
+  });
+
+  it('fails the config with the siteBase rule\'s message for a wrong siteBase', async () => {
+    const run = await runExpo(['config', '--json'], app.dir, { NOLTA_SITE_BASE: 'http://example.com/nolta' });
+    expect(run.code).not.toBe(0);
+    expect(run.stderr + run.stdout).toContain(
+      'NOLTA_SITE_BASE: siteBase "http://example.com/nolta" must use https; plain http is allowed only for localhost',
+    );
+  });
+
+  it('hands the settings to the app as build constants', async () => {
+    const run = await runExpo(['config', '--json', '--type', 'public'], app.dir, { NOLTA_SITE_BASE: 'https://example.com/nolta' });
+    expect(run.code, run.stderr).toBe(0);
+    const config = JSON.parse(run.stdout) as { extra?: { nolta?: unknown } };
+    expect(config.extra?.nolta).toEqual({ siteBase: 'https://example.com/nolta', bannerAdUnitId: TEST_BANNER_AD_UNIT_ID });
+  });
+});

@@ -1,0 +1,85 @@
+// The preview page's bundle, built with vite when it is missing or older than its sources.
+// Several previews may start at once (parallel test files): one builds, the others wait for it.
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..');
+export const bundleDir = path.join(repoRoot, 'dist', 'preview');
+const stampFile = path.join(bundleDir, '.built');
+const lockDir = path.join(repoRoot, 'dist', '.preview-build.lock');
+const configFile = path.join(here, 'vite.config.mts');
+
+/** What the bundle is made of; a change to any of these makes it stale. */
+const sources = ['src', 'assets', 'preview/app', 'preview/vite.config.mts', 'package-lock.json'];
+
+async function newestChange(entry: string): Promise<number> {
+  let info;
+  try {
+    info = await stat(entry);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const child of await readdir(entry)) {
+    if (child === 'node_modules' || child.startsWith('.')) continue;
+    newest = Math.max(newest, await newestChange(path.join(entry, child)));
+  }
+  return newest;
+}
+
+export async function bundleIsFresh(): Promise<boolean> {
+  let built;
+  try {
+    built = (await stat(stampFile)).mtimeMs;
+  } catch {
+    return false;
+  }
+  for (const source of sources) {
+    if ((await newestChange(path.join(repoRoot, source))) > built) return false;
+  }
+  return true;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  await mkdir(path.dirname(lockDir), { recursive: true });
+  const started = Date.now();
+  for (;;) {
+    try {
+      await mkdir(lockDir);
+      break;
+    } catch {
+      // A lock left by a build that died long ago is taken over.
+      const age = await stat(lockDir).then((info) => Date.now() - info.mtimeMs, () => 0);
+      if (age > 5 * 60_000) await rm(lockDir, { recursive: true, force: true });
+      if (Date.now() - started > 6 * 60_000) throw new Error('Timed out waiting for another preview build to finish.');
+      await sleep(250);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    await rm(lockDir, { recursive: true, force: true });
+  }
+}
+
+/** Builds the bundle unless it is fresh; answers whether it built. */
+export async function ensureBundle(log: (line: string) => void = () => undefined): Promise<boolean> {
+  if (await bundleIsFresh()) return false;
+  return withBuildLock(async () => {
+    if (await bundleIsFresh()) return false;
+    log('Building the preview bundle...');
+    // The config imports a TypeScript module; vite's bundled config loader handles that fine.
+    process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+    const { build } = await import('vite');
+    const began = Date.now();
+    await build({ configFile, logLevel: 'error', mode: 'production' });
+    await writeFile(stampFile, `${new Date().toISOString()}\n`);
+    log(`Built the preview bundle in ${((Date.now() - began) / 1000).toFixed(1)} s.`);
+    return true;
+  });
+}

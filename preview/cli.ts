@@ -1,0 +1,141 @@
+// npm start: the app in a phone-sized Chromium window against the reference server (or an
+// operator's own server with --site). Mistakes end with one line and a hint, never a trace.
+import os from 'node:os';
+import path from 'node:path';
+import { parseSiteBase, SiteBaseError } from '../src/api/siteBase';
+import { describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
+import { findInstalledBrowser, installHint } from './browser';
+import { ensureBundle, repoRoot } from './bundle';
+import { PreviewHost } from './host';
+import { hasDisplay, OptionsError, parseOptions, usage, type PreviewOptions } from './options';
+
+/** The reference server's usual port; another free one is taken when it is busy. */
+const PREFERRED_PORT = 8787;
+
+class StartError extends Error {}
+
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n').find((line) => line.trim() !== '') ?? text;
+}
+
+async function startServer(dataDir: string): Promise<ReferenceServer> {
+  const dbFile = serverDbFile(dataDir);
+  try {
+    return await startReferenceServer({ port: PREFERRED_PORT, dbFile });
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EADDRINUSE') throw error;
+    return startReferenceServer({ dbFile });
+  }
+}
+
+async function run(options: PreviewOptions): Promise<void> {
+  let siteBase: string | null = null;
+  if (options.site !== null) {
+    try {
+      parseSiteBase(options.site);
+      siteBase = options.site;
+    } catch (error) {
+      if (error instanceof SiteBaseError) throw new OptionsError(`--site: ${error.message}`);
+      throw error;
+    }
+  }
+
+  const browser = findInstalledBrowser();
+  if (browser === null) throw new StartError(installHint(process.platform, process.env));
+
+  const headless = options.headless || !hasDisplay(process.platform, process.env);
+  const dataDir = path.resolve(options.data);
+  const profileDir = path.join(dataDir, 'profile');
+  const filesDir = path.resolve(options.files ?? os.homedir());
+
+  await ensureBundle((line) => console.log(line));
+
+  let server: ReferenceServer | null = null;
+  if (siteBase === null) {
+    server = await startServer(dataDir);
+    siteBase = server.siteBase;
+    console.log('Nolta reference server');
+    for (const line of describeDemo(server)) console.log(`  ${line}`);
+    console.log('  Two-step code at any time: npm run two-step-code');
+    const dbFile = serverDbFile(dataDir);
+    const shown = path.relative(repoRoot, dbFile);
+    console.log(`  Data: ${shown.startsWith('..') || path.isAbsolute(shown) ? dbFile : shown}`);
+  } else {
+    console.log(`Previewing ${siteBase}`);
+  }
+
+  let host: PreviewHost;
+  try {
+    host = await PreviewHost.start({
+      siteBase,
+      browser,
+      headless,
+      profileDir,
+      fresh: options.fresh,
+      filesDir,
+      permissions: options.permissions,
+      consent: options.consent,
+      ads: options.ads,
+      openExternally: !headless,
+      screenshotDir: options.screenshot === null ? null : path.resolve(options.screenshot),
+      log: (line) => console.log(line),
+    });
+  } catch (error) {
+    await server?.close();
+    throw new StartError(`Could not start the browser (${browser}): ${firstLine(error)}`);
+  }
+
+  console.log(
+    headless
+      ? `No display found: the preview runs headless${options.headless ? ' (--headless)' : ''}. Launched URLs are printed here.`
+      : 'The preview window is open. Back and Home are in the bar at the bottom.',
+  );
+  if (options.screenshot !== null) console.log(`Pictures of each stage go to ${path.resolve(options.screenshot)}`);
+  console.log(`Files offered by the picker: ${filesDir}`);
+  console.log('Press Ctrl+C to stop.');
+
+  host.on('stage', (stage) => console.log(`Stage: ${stage}`));
+
+  let stopping: Promise<void> | null = null;
+  const stop = (why: string): Promise<void> => {
+    stopping ??= (async () => {
+      console.log(why);
+      await host.close();
+      await server?.close();
+      process.exit(0);
+    })();
+    return stopping;
+  };
+  host.on('closedByApp', () => void stop('The app was closed.'));
+  host.on('ended', () => void stop('The preview window was closed.'));
+  process.on('SIGINT', () => void stop('\nStopping.'));
+  process.on('SIGTERM', () => void stop('Stopping.'));
+}
+
+async function cli(argv: readonly string[]): Promise<void> {
+  let options: PreviewOptions;
+  try {
+    options = parseOptions(argv);
+  } catch (error) {
+    if (!(error instanceof OptionsError)) throw error;
+    console.error(`npm start: ${error.message}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    console.log(usage);
+    return;
+  }
+  try {
+    await run(options);
+  } catch (error) {
+    if (error instanceof OptionsError) {
+      console.error(`npm start: ${error.message}\n\n${usage}`);
+      process.exit(2);
+    }
+    console.error(`npm start: ${firstLine(error)}`);
+    process.exit(1);
+  }
+}
+
+await cli(process.argv.slice(2));

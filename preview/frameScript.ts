@@ -1,0 +1,79 @@
+// The script that the host puts into every page of the web view, before the page's own scripts.
+// It reports the document's load, asks the host before getUserMedia goes on (the app's
+// permission handler decides), and keeps links that a phone's web view would keep to itself:
+// new-window targets load in place, other schemes go to the navigation rule.
+//
+// Written as plain source text: it runs in the browser, not in Node, and must not depend on how
+// the host's own code was compiled.
+import { FRAME_BINDING } from '../src/platform/web/bridge';
+
+export const frameScript = `(() => {
+  if (window.top === window) return;
+  const call = (message) => {
+    const host = window[${JSON.stringify(FRAME_BINDING)}];
+    return typeof host === 'function' ? host(message) : Promise.resolve(undefined);
+  };
+
+  window.addEventListener('load', () => {
+    call({ call: 'loaded', url: location.href }).catch(() => undefined);
+  });
+
+  if (typeof MediaDevices === 'function' && MediaDevices.prototype.getUserMedia) {
+    const original = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = function (constraints) {
+      const kinds = [];
+      if (constraints && constraints.video) kinds.push('camera');
+      if (constraints && constraints.audio) kinds.push('microphone');
+      if (kinds.length === 0) return original.call(this, constraints);
+      return call({ call: 'media', kinds }).then((allowed) => {
+        if (allowed !== true) throw new DOMException('Permission denied', 'NotAllowedError');
+        return original.call(this, constraints);
+      });
+    };
+  }
+
+  // Only the web view's own document stands for the whole web view; frames inside a page keep
+  // the browser's behaviour.
+  if (window.parent !== window.top) return;
+
+  const inPlace = (url) => {
+    const target = new URL(url, location.href);
+    if (target.protocol === 'http:' || target.protocol === 'https:') location.assign(target.href);
+    else call({ call: 'navigate', url: target.href }).catch(() => undefined);
+  };
+
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (link === null || link.hasAttribute('download')) return;
+    let url;
+    try {
+      url = new URL(link.href, location.href);
+    } catch {
+      return;
+    }
+    if (url.protocol === 'javascript:') return;
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    const newWindow = event.ctrlKey || event.metaKey || event.shiftKey || (target !== '' && target !== '_self');
+    if (web && !newWindow) return;
+    event.preventDefault();
+    inPlace(url.href);
+  });
+
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement) || event.defaultPrevented) return;
+    const submitter = event.submitter;
+    const target = (submitter && submitter.getAttribute('formtarget')) || form.getAttribute('target') || '';
+    if (target !== '' && target.toLowerCase() !== '_self') {
+      if (submitter) submitter.removeAttribute('formtarget');
+      form.removeAttribute('target');
+    }
+  }, true);
+
+  window.open = function (url) {
+    if (url !== undefined && url !== null && String(url) !== '') inPlace(String(url));
+    return window;
+  };
+})();`;

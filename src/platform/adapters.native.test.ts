@@ -1,0 +1,290 @@
+// The Android adapters against fakes of their libraries: what each asks of the library and how
+// it maps the answers onto the ports.
+import { describe, expect, it, vi } from 'vitest';
+import { createAdsSdk, createConsentService, NativeBanner, type ConsentLibrary } from './ads.native';
+import { cookieLine, cookieUrl, createNativeCookieStore, type CookieLibrary } from './cookieStore.native';
+import { createExpoExchange, type FetchFunction } from './http.native';
+import { createPermissionService } from './permissions.native';
+import { createDocumentPicker, type GetDocument } from './picker.native';
+import type { BannerListener, FormError, StoredCookie } from './ports';
+import { buildSettingsFrom } from './settings.native';
+import { createBackGesture, createLauncher, createLifecycle, createSystemBars, lifecycleStateOf } from './system.native';
+
+const session: StoredCookie = {
+  name: 'nolta_session',
+  value: 'a b;c',
+  domain: 'example.com',
+  path: '/',
+  secure: true,
+  httpOnly: true,
+};
+
+describe('the cookie store', () => {
+  it('writes a host-only cookie line for the site, escaped, then flushes', async () => {
+    const calls: string[] = [];
+    const library: CookieLibrary = {
+      setFromResponse: async (url, line) => {
+        calls.push(`set ${url} ${line}`);
+        return true;
+      },
+      flush: async () => {
+        calls.push('flush');
+      },
+    };
+    await createNativeCookieStore(library).setCookie(session);
+    expect(calls).toEqual(['set https://example.com/ nolta_session=a%20b%3Bc; path=/; secure; httponly', 'flush']);
+  });
+
+  it.each([
+    [{ ...session, secure: false, httpOnly: false, domain: '10.0.2.2' }, 'http://10.0.2.2/', 'nolta_session=a%20b%3Bc; path=/'],
+    [{ ...session, domain: '::1' }, 'https://[::1]/', 'nolta_session=a%20b%3Bc; path=/; secure; httponly'],
+  ])('addresses %o', (cookie, url, line) => {
+    expect([cookieUrl(cookie), cookieLine(cookie)]).toEqual([url, line]);
+  });
+
+  it('fails when the store refuses, and refuses a path that would break the line', async () => {
+    const library: CookieLibrary = { setFromResponse: async () => false, flush: vi.fn(async () => undefined) };
+    const store = createNativeCookieStore(library);
+    await expect(store.setCookie(session)).rejects.toThrow('refused the cookie nolta_session');
+    await expect(store.setCookie({ ...session, path: '/a;b' })).rejects.toThrow('refuses the path');
+    expect(library.flush).not.toHaveBeenCalled();
+  });
+});
+
+describe('the HTTP exchange', () => {
+  function answer(headers: { raw?: Array<[string, string]>; plain?: Array<[string, string]> }) {
+    return {
+      status: 302,
+      _rawHeaders: headers.raw,
+      headers: new Headers(headers.plain ?? []),
+      arrayBuffer: async () => new TextEncoder().encode('moved').buffer,
+    };
+  }
+
+  it('asks for no redirect and no cookie jar, and keeps every header line as received', async () => {
+    const fetch = vi.fn(async () =>
+      answer({ raw: [['Location', '/nolta/login'], ['Set-Cookie', 'a=1; Path=/'], ['Set-Cookie', 'b=2']] }),
+    );
+    const exchange = createExpoExchange(fetch as unknown as FetchFunction);
+    const signal = new AbortController().signal;
+    const result = await exchange({
+      method: 'POST',
+      url: 'https://example.com/nolta/login',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+      signal,
+    });
+    expect(fetch).toHaveBeenCalledWith('https://example.com/nolta/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+      signal,
+      redirect: 'manual',
+      credentials: 'omit',
+    });
+    expect(result.status).toBe(302);
+    expect(result.headers).toEqual([['Location', '/nolta/login'], ['Set-Cookie', 'a=1; Path=/'], ['Set-Cookie', 'b=2']]);
+    expect(new TextDecoder().decode(result.body)).toBe('moved');
+  });
+
+  it('falls back to the header map when the raw lines are not there, and sends no body with a GET', async () => {
+    const fetch = vi.fn(async () => answer({ plain: [['content-type', 'text/html']] }));
+    const result = await createExpoExchange(fetch as unknown as FetchFunction)({
+      method: 'GET',
+      url: 'https://example.com/nolta/login',
+      headers: {},
+      signal: new AbortController().signal,
+    });
+    expect(result.headers).toEqual([['content-type', 'text/html']]);
+    expect(fetch.mock.calls[0]).toMatchObject([expect.any(String), { body: undefined }]);
+  });
+});
+
+describe('runtime permissions', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['blocked', 'permanentlyDenied'],
+    ['limited', 'limited'],
+    ['unavailable', 'restricted'],
+  ] as const)('maps "%s" to %s', async (library, port) => {
+    const requestMultiple = vi.fn(async () => ({ 'android.permission.CAMERA': library, 'android.permission.RECORD_AUDIO': 'granted' }));
+    const service = createPermissionService({ requestMultiple } as never);
+    expect(await service.request(['camera', 'microphone'])).toEqual({ camera: port, microphone: 'granted' });
+    expect(requestMultiple).toHaveBeenCalledWith(['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']);
+  });
+
+  it('asks nothing for no permission', async () => {
+    const requestMultiple = vi.fn();
+    expect(await createPermissionService({ requestMultiple } as never).request([])).toEqual({});
+    expect(requestMultiple).not.toHaveBeenCalled();
+  });
+});
+
+describe('the file picker', () => {
+  const picked = (uris: string[]) => ({ canceled: false, assets: uris.map((uri) => ({ uri, name: 'x', lastModified: 0 })) });
+
+  it('asks by kind for copies in the cache, and gives the picked files in order', async () => {
+    const getDocument = vi.fn(async () => picked(['file:///cache/a%20b.jpg', 'file:///cache/c.mp4']));
+    const picker = createDocumentPicker(getDocument as unknown as GetDocument);
+    expect(await picker.pickMany('media')).toEqual([{ path: 'file:///cache/a%20b.jpg' }, { path: 'file:///cache/c.mp4' }]);
+    expect(await picker.pickOne('any')).toEqual({ path: 'file:///cache/a%20b.jpg' });
+    expect(getDocument.mock.calls).toEqual([
+      [{ type: ['image/*', 'video/*'], multiple: true, copyToCacheDirectory: true }],
+      [{ type: ['*/*'], multiple: false, copyToCacheDirectory: true }],
+    ]);
+  });
+
+  it('gives nothing when the user cancels', async () => {
+    const picker = createDocumentPicker((async () => ({ canceled: true, assets: null })) as unknown as GetDocument);
+    expect([await picker.pickOne('media'), await picker.pickMany('any')]).toEqual([null, []]);
+  });
+});
+
+describe('consent', () => {
+  function consentWith(library: Partial<ConsentLibrary>) {
+    return createConsentService({
+      requestInfoUpdate: async () => ({}) as never,
+      loadAndShowConsentFormIfRequired: async () => ({}) as never,
+      getConsentInfo: async () => ({ canRequestAds: true }) as never,
+      ...library,
+    });
+  }
+
+  it('runs exactly one of the update actions, later', async () => {
+    const outcomes: string[] = [];
+    consentWith({}).requestInfoUpdate(() => outcomes.push('ok'), () => outcomes.push('failed'));
+    consentWith({ requestInfoUpdate: async () => Promise.reject(new Error('offline')) }).requestInfoUpdate(
+      () => outcomes.push('ok'),
+      (error: FormError) => outcomes.push(`failed: ${error.message}`),
+    );
+    expect(outcomes).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(outcomes.sort()).toEqual(['failed: offline', 'ok']);
+  });
+
+  it('hands a form failure back as a form error, and reads whether ads may be asked for', async () => {
+    const failing = consentWith({
+      loadAndShowConsentFormIfRequired: async () => Promise.reject(new Error('no form')),
+      getConsentInfo: async () => ({ canRequestAds: false }) as never,
+    });
+    expect(await failing.loadAndShowFormIfRequired()).toEqual({ message: 'no form' });
+    expect(await failing.canRequestAds()).toBe(false);
+    expect(await consentWith({}).loadAndShowFormIfRequired()).toBeNull();
+  });
+});
+
+describe('the banner', () => {
+  function banner() {
+    const events: string[] = [];
+    const listener: BannerListener = {
+      onLoaded: () => events.push('loaded'),
+      onFailedToLoad: (_, error) => events.push(`failed ${error.message}`),
+    };
+    const initialize = vi.fn(async () => []);
+    const ads = createAdsSdk(() => ({ initialize }));
+    const ad = ads.makeBanner({ adUnitId: 'unit', width: 320, height: 50, listener }) as NativeBanner;
+    return { ads, ad, events, initialize };
+  }
+
+  it('is drawn from its load until it is disposed, and passes on events only while drawn', async () => {
+    const { ads, ad, events, initialize } = banner();
+    await ads.initialize();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    ad.loaded();
+    expect([ad.getSnapshot(), events]).toEqual(['made', []]);
+    await ads.load(ad);
+    ad.loaded();
+    expect([ad.getSnapshot(), events]).toEqual(['loading', ['loaded']]);
+    ads.dispose(ad);
+    ads.dispose(ad);
+    ad.failed('late');
+    await ads.load(ad);
+    expect([ad.getSnapshot(), events]).toEqual(['disposed', ['loaded']]);
+  });
+
+  it('tells its view when it changes', async () => {
+    const { ads, ad } = banner();
+    const seen: string[] = [];
+    const stop = ad.subscribe(() => seen.push(ad.getSnapshot()));
+    await ads.load(ad);
+    stop();
+    ads.dispose(ad);
+    expect(seen).toEqual(['loading']);
+  });
+});
+
+describe('system services', () => {
+  it('intercepts the back gesture, telling Android it was handled, until released', () => {
+    const remove = vi.fn();
+    let press: (() => boolean | null | undefined) | undefined;
+    const gesture = createBackGesture({
+      addEventListener: (_event, handler) => {
+        press = handler;
+        return { remove };
+      },
+      exitApp: vi.fn(),
+    });
+    const listener = vi.fn();
+    const release = gesture.intercept(listener);
+    expect(press?.()).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    release();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['active', 'resumed'],
+    ['background', 'paused'],
+    ['inactive', 'inactive'],
+    ['unknown', null],
+    ['extension', null],
+  ] as const)('reads the app state "%s" as %s', (status, state) => {
+    expect(lifecycleStateOf(status)).toBe(state);
+  });
+
+  it('passes lifecycle changes on until the observer leaves', () => {
+    let change: ((status: 'active' | 'background') => void) | undefined;
+    const remove = vi.fn();
+    const lifecycle = createLifecycle({
+      addEventListener: ((_: string, handler: typeof change) => {
+        change = handler;
+        return { remove };
+      }) as never,
+    });
+    const states: string[] = [];
+    const stop = lifecycle.observe((state) => states.push(state));
+    change?.('background');
+    change?.('active');
+    stop();
+    expect([states, remove.mock.calls.length]).toEqual([['paused', 'resumed'], 1]);
+  });
+
+  it('says whether the external app could be started', async () => {
+    expect(await createLauncher({ openURL: async () => true }).openExternal('mailto:a@example.com')).toBe(true);
+    expect(await createLauncher({ openURL: async () => Promise.reject(new Error('no app')) }).openExternal('x:y')).toBe(false);
+  });
+
+  it('styles the bar icons', () => {
+    const setStatusBarStyle = vi.fn();
+    const setNavigationBarStyle = vi.fn();
+    createSystemBars({ setStatusBarStyle, setNavigationBarStyle }).setStyle({
+      statusBarColor: 0,
+      statusBarIcons: 'light',
+      navigationBarColor: 0xff000000,
+      navigationBarIcons: 'light',
+    });
+    expect([setStatusBarStyle.mock.calls, setNavigationBarStyle.mock.calls]).toEqual([[['light']], [['light']]]);
+  });
+});
+
+describe('build settings in the app', () => {
+  it('reads the embedded settings, and says so when a build carries none', () => {
+    expect(buildSettingsFrom({ nolta: { siteBase: 'https://example.com/nolta', bannerAdUnitId: 'unit' } })).toEqual({
+      siteBase: 'https://example.com/nolta',
+      bannerAdUnitId: 'unit',
+    });
+    expect(() => buildSettingsFrom(undefined)).toThrow('carries no Nolta settings');
+    expect(() => buildSettingsFrom({ nolta: { siteBase: 'x' } })).toThrow('carries no Nolta settings');
+  });
+});

@@ -1,0 +1,43 @@
+// The web view's cookie store on Android, through @react-native-cookies/cookies.
+//
+// The library's `set` always writes a Domain attribute (the URL's host when none is given),
+// which makes the cookie go to every subdomain as well. `setFromResponse` takes the cookie line
+// as a server would send it, so the cookie is written host-only for the site, with the store's
+// own escaping of name and value. Then a flush: the session must survive the app being killed
+// right after sign-in, and Android writes its cookie store to disk only from time to time.
+
+import type { CookieManagerStatic } from '@react-native-cookies/cookies';
+import { encodeCookieComponent } from '../api/cookieCodec';
+import type { CookieStore, StoredCookie } from './ports';
+
+export type CookieLibrary = Pick<CookieManagerStatic, 'setFromResponse' | 'flush'>;
+
+/** The Set-Cookie line for one cookie: no Domain (host-only), no expiry (a session cookie). */
+export function cookieLine(cookie: StoredCookie): string {
+  const parts = [`${encodeCookieComponent(cookie.name)}=${encodeCookieComponent(cookie.value)}`, `path=${cookie.path}`];
+  if (cookie.secure) parts.push('secure');
+  if (cookie.httpOnly) parts.push('httponly');
+  return parts.join('; ');
+}
+
+/** The address the cookie is set for; its host decides where the cookie goes. */
+export function cookieUrl(cookie: StoredCookie): string {
+  const host = cookie.domain.includes(':') && !cookie.domain.startsWith('[') ? `[${cookie.domain}]` : cookie.domain;
+  return `${cookie.secure ? 'https' : 'http'}://${host}/`;
+}
+
+// Characters that would end the attribute or the header line.
+const UNSAFE_PATH = /[^\x20-\x7e]|;/;
+
+export function createNativeCookieStore(cookies: CookieLibrary): CookieStore {
+  return {
+    async setCookie(cookie) {
+      if (UNSAFE_PATH.test(cookie.path)) {
+        throw new Error(`The cookie store refuses the path ${JSON.stringify(cookie.path)}.`);
+      }
+      const stored = await cookies.setFromResponse(cookieUrl(cookie), cookieLine(cookie));
+      if (stored === false) throw new Error(`The web view's cookie store refused the cookie ${cookie.name}.`);
+      await cookies.flush();
+    },
+  } satisfies CookieStore;
+}

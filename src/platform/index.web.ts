@@ -1,0 +1,78 @@
+// The desktop preview's composition root: the device chrome drawn into the preview page and the
+// adapters that reach the Node host over the bridge.
+import logoUrl from '../../assets/logo.png';
+import { deviceConsent, testAds } from './ads.web';
+import { TestBannerView } from './bannerView.web';
+import { previewCookieStore } from './cookieStore.web';
+import { previewHttpExchange } from './http.web';
+import { previewLauncher } from './launcher.web';
+import { devicePermissions } from './permissions.web';
+import { devicePicker } from './picker.web';
+import {
+  browserClock,
+  browserTimers,
+  deviceAppControl,
+  deviceBackGesture,
+  deviceLifecycle,
+  deviceSystemBars,
+} from './system.web';
+import type { ComponentRegistration, Platform } from './types';
+import { callHost, hostConnected, readSettings, servePageCalls, type DeviceMemory } from './web/bridge';
+import { Device } from './web/device';
+import { WebViewElement } from './webView.web';
+import { PreviewWebViews } from './webViewController.web';
+
+function needsHost(name: string): ComponentRegistration {
+  return {
+    name,
+    register() {
+      if (!hostConnected()) throw new Error('the preview host is not connected');
+    },
+  };
+}
+
+let made: Platform | null = null;
+let madeDevice: Device | null = null;
+
+/** The device chrome around the app; made with the platform. */
+export function previewDevice(): Device {
+  if (madeDevice === null) throw new Error('The preview device is made by createPlatform().');
+  return madeDevice;
+}
+
+export function createPlatform(): Platform {
+  if (made !== null) return made;
+  const settings = readSettings(document);
+  const memory: { current: DeviceMemory } = { current: settings.memory };
+  const device = new Device(document, {
+    appIconUrl: typeof logoUrl === 'string' ? logoUrl : undefined,
+    onClosed: () => {
+      callHost('closeApp', {}).catch(() => undefined);
+    },
+  });
+  const webViews = new PreviewWebViews();
+  servePageCalls(webViews.pageCalls());
+
+  made = {
+    settings: { siteBase: settings.siteBase, bannerAdUnitId: settings.bannerAdUnitId },
+    registrations: [needsHost('file picker'), needsHost('URL launcher'), needsHost('web view')],
+    http: previewHttpExchange,
+    cookieStore: previewCookieStore,
+    webViews,
+    launcher: previewLauncher,
+    clock: browserClock,
+    timers: browserTimers,
+    lifecycle: deviceLifecycle(device),
+    app: deviceAppControl(device),
+    backGesture: deviceBackGesture(device),
+    systemBars: deviceSystemBars(device),
+    picker: devicePicker(device),
+    permissions: devicePermissions(device, settings.permissions, memory),
+    consent: deviceConsent(device, settings.consent, settings.ads, memory),
+    ads: testAds(settings.ads),
+    WebViewElement,
+    BannerView: TestBannerView,
+  } satisfies Platform;
+  madeDevice = device;
+  return made;
+}

@@ -1,0 +1,106 @@
+// Launcher, back gesture, closing, lifecycle, system bars, clock and timers on Android, through
+// React Native's own APIs and Expo's bar modules. The modules are passed in, so Node tests give
+// fakes.
+
+import type { AppState, AppStateStatus, BackHandler, Linking } from 'react-native';
+import type { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
+import type { StatusBar } from 'expo-status-bar';
+import type {
+  AppControl,
+  AppLifecycleState,
+  BackGesture,
+  Clock,
+  Lifecycle,
+  SystemBars,
+  Timers,
+  UrlLauncher,
+} from './ports';
+
+export const nativeClock = {
+  nowMicros: () => Date.now() * 1000,
+} satisfies Clock;
+
+export const nativeTimers = {
+  after(milliseconds: number, fire: () => void): () => void {
+    const id = setTimeout(fire, milliseconds);
+    return () => clearTimeout(id);
+  },
+} satisfies Timers;
+
+/** Linking.openURL starts the app the system picks for the URL (a browser, mail, the dialer). */
+export function createLauncher(linking: Pick<typeof Linking, 'openURL'>): UrlLauncher {
+  return {
+    async openExternal(url) {
+      try {
+        await linking.openURL(url);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  } satisfies UrlLauncher;
+}
+
+type BackHandlerModule = Pick<typeof BackHandler, 'addEventListener' | 'exitApp'>;
+
+export function createBackGesture(backHandler: BackHandlerModule): BackGesture {
+  return {
+    intercept(listener) {
+      // Returning true tells Android the app has handled it; otherwise the activity would close.
+      const subscription = backHandler.addEventListener('hardwareBackPress', () => {
+        listener();
+        return true;
+      });
+      return () => subscription.remove();
+    },
+  } satisfies BackGesture;
+}
+
+/** exitApp finishes the activity, as back on an app's last screen does. */
+export function createAppControl(backHandler: BackHandlerModule): AppControl {
+  return { closeApp: () => backHandler.exitApp() } satisfies AppControl;
+}
+
+export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | null {
+  switch (status) {
+    case 'active':
+      return 'resumed';
+    case 'background':
+      return 'paused';
+    case 'inactive':
+      return 'inactive';
+    default:
+      return null;
+  }
+}
+
+export function createLifecycle(appState: Pick<typeof AppState, 'addEventListener'>): Lifecycle {
+  return {
+    observe(listener) {
+      const subscription = appState.addEventListener('change', (status) => {
+        const state = lifecycleStateOf(status);
+        if (state !== null) listener(state);
+      });
+      return () => subscription.remove();
+    },
+  } satisfies Lifecycle;
+}
+
+export interface BarModules {
+  readonly setStatusBarStyle: (typeof StatusBar)['setStyle'];
+  readonly setNavigationBarStyle: typeof setNavigationBarStyle;
+}
+
+/**
+ * Expo SDK 56 draws every app edge to edge: both bars are transparent over the app's own
+ * background (ink) and their colours cannot be set, so only the icon styles are applied.
+ * expo-navigation-bar's "light" and expo-status-bar's "light" both mean light icons.
+ */
+export function createSystemBars(modules: BarModules): SystemBars {
+  return {
+    setStyle(style) {
+      modules.setStatusBarStyle(style.statusBarIcons);
+      modules.setNavigationBarStyle(style.navigationBarIcons);
+    },
+  } satisfies SystemBars;
+}

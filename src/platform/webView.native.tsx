@@ -1,0 +1,105 @@
+// The Android web view: react-native-webview drawn from the controller's store.
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import WebView from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+  WebViewSourceUri,
+} from 'react-native-webview/lib/WebViewTypes';
+import type { Timers, WebViewController, WebViewFactory } from './ports';
+import type { WebViewElementProps } from './types';
+import { NativeWebViewController, type PageEvent } from './webViewController.native';
+
+export class NativeWebViews implements WebViewFactory {
+  readonly #timers: Timers;
+
+  constructor(timers: Timers) {
+    this.#timers = timers;
+  }
+
+  create(): WebViewController {
+    return new NativeWebViewController(this.#timers);
+  }
+}
+
+function nativeController(controller: WebViewController): NativeWebViewController {
+  if (!(controller instanceof NativeWebViewController)) {
+    throw new Error('WebViewElement shows web views made by the Android platform only.');
+  }
+  return controller;
+}
+
+function pageEvent({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent): PageEvent {
+  return { url: nativeEvent.url, canGoBack: nativeEvent.canGoBack };
+}
+
+// Every scheme reaches the app's navigation rule; by default the library would open non-http
+// links itself.
+const EVERY_ORIGIN = ['*'];
+
+// The app shows its own offline layer; the library's error view must not cover the page.
+const renderNothing = () => <View />;
+
+export function WebViewElement({ controller }: WebViewElementProps) {
+  const web = nativeController(controller);
+  const state = useSyncExternalStore(web.subscribe, web.getSnapshot);
+  const ref = useRef<WebView>(null);
+
+  useEffect(
+    () =>
+      web.attach({
+        goBack: () => ref.current?.goBack(),
+        reload: () => ref.current?.reload(),
+        injectJavaScript: (script) => ref.current?.injectJavaScript(script),
+      }),
+    [web],
+  );
+
+  const callbacks = useMemo(
+    () => ({
+      onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) =>
+        web.navigationRequested(request.url, (request as { isTopFrame?: boolean }).isTopFrame),
+      onLoadStart: (event: WebViewNavigationEvent) => web.urlChanged(pageEvent(event)),
+      onLoad: (event: WebViewNavigationEvent) => web.pageFinished(pageEvent(event)),
+      onError: (event: WebViewErrorEvent) => {
+        event.preventDefault();
+        web.mainFrameFailed(pageEvent(event));
+      },
+      onLoadSubResourceError: () => web.resourceFailed(),
+      onLoadProgress: (event: WebViewProgressEvent) => web.progressed(event.nativeEvent.progress),
+      onMessage: (event: WebViewMessageEvent) => web.messageReceived(event.nativeEvent.data, event.nativeEvent.url),
+      onRenderProcessGone: () => web.rendererGone(),
+    }),
+    [web],
+  );
+
+  const background = { backgroundColor: state.backgroundColor };
+  if (state.source === null) return <View style={[styles.fill, background]} />;
+  return (
+    <WebView
+      key={state.generation}
+      ref={ref}
+      style={[styles.fill, background]}
+      containerStyle={background}
+      // The nonce rides along so that a new load of the same address is handed over again.
+      source={state.source as WebViewSourceUri}
+      originWhitelist={EVERY_ORIGIN}
+      javaScriptEnabled={state.javaScriptEnabled}
+      mediaPlaybackRequiresUserAction={state.mediaPlaybackRequiresUserAction}
+      // One web view: a link to a new window opens in it, through the navigation rule.
+      setSupportMultipleWindows={false}
+      injectedJavaScriptBeforeContentLoaded={state.beforeContentScript ?? undefined}
+      renderError={renderNothing}
+      webviewDebuggingEnabled={__DEV__}
+      {...callbacks}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NavigationHandlers, PagePermissionRequest } from './ports';
+import { APP_BINDING } from './web/bridge';
+import { PreviewWebViews, type PreviewWebView } from './webViewController.web';
+
+const global = globalThis as unknown as Record<string, unknown>;
+let calls: Array<{ call: string; url?: string }>;
+
+beforeEach(() => {
+  calls = [];
+  global[APP_BINDING] = (message: { call: string }) => {
+    calls.push(message);
+    return Promise.resolve(message.call === 'webViewCanGoBack' ? true : undefined);
+  };
+});
+
+afterEach(() => {
+  delete global[APP_BINDING];
+});
+
+function fakeIframe(): HTMLIFrameElement & { attributes: Record<string, string> } {
+  const attributes: Record<string, string> = {};
+  return {
+    attributes,
+    src: '',
+    style: {} as CSSStyleDeclaration,
+    setAttribute: (name: string, value: string) => {
+      attributes[name] = value;
+    },
+  } as unknown as HTMLIFrameElement & { attributes: Record<string, string> };
+}
+
+function recording(): { handlers: NavigationHandlers; heard: unknown[] } {
+  const heard: unknown[] = [];
+  return {
+    heard,
+    handlers: {
+      onNavigationRequest: (url) => (url.includes('other') ? 'prevent' : 'navigate'),
+      onPageFinished: (url) => heard.push(['finished', url]),
+      onProgress: (percent) => heard.push(['progress', percent]),
+      onLoadError: (isMainFrame) => heard.push(['error', isMainFrame]),
+      onUrlChange: (url) => heard.push(['url', url]),
+    },
+  };
+}
+
+describe('the preview web view', () => {
+  it('loads only once on screen, after telling the host that the load is its own', async () => {
+    const views = new PreviewWebViews();
+    const view = views.create() as PreviewWebView;
+    const loaded = view.loadUrl('http://127.0.0.1/nolta/home');
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    const iframe = fakeIframe();
+    view.attach(iframe);
+    await loaded;
+    expect(calls.map((c) => c.call)).toEqual(['webViewAttached', 'webViewLoad']);
+    expect(iframe.src).toBe('http://127.0.0.1/nolta/home');
+    expect(iframe.attributes.sandbox?.split(' ')).toContain('allow-scripts');
+    await view.setJavaScriptMode('disabled');
+    expect(iframe.attributes.sandbox?.split(' ')).not.toContain('allow-scripts');
+    await expect(view.canGoBack()).resolves.toBe(true);
+  });
+
+  it("answers the host's questions with the app's handlers", async () => {
+    const views = new PreviewWebViews();
+    const view = views.create() as PreviewWebView;
+    const calls = views.pageCalls();
+    expect(await calls.navigationRequest({ url: 'https://other.example/' }, undefined)).toBe('navigate');
+    const { handlers, heard } = recording();
+    await view.setNavigationHandlers(handlers);
+    expect(await calls.navigationRequest({ url: 'https://other.example/' }, undefined)).toBe('prevent');
+    for (const event of [
+      { type: 'progress', percent: 10 },
+      { type: 'urlChange', url: 'http://a/x' },
+      { type: 'pageFinished', url: 'http://a/x' },
+      { type: 'loadError', isMainFrame: true },
+    ] as const) {
+      await calls.webViewEvent({ event }, undefined);
+    }
+    expect(heard).toEqual([
+      ['progress', 10],
+      ['url', 'http://a/x'],
+      ['finished', 'http://a/x'],
+      ['error', true],
+    ]);
+    expect(await calls.fileSelector({ acceptTypes: [], mode: 'open' }, undefined)).toEqual([]);
+    await view.setFileSelectorHandler(async (request) => [`file:///${request.mode}`]);
+    expect(await calls.fileSelector({ acceptTypes: ['image/*'], mode: 'openMultiple' }, undefined)).toEqual([
+      'file:///openMultiple',
+    ]);
+  });
+
+  it.each([
+    ['grants', async (request: PagePermissionRequest) => request.grant(), true],
+    ['denies', async (request: PagePermissionRequest) => request.deny(), false],
+    ['ends without settling', async () => undefined, false],
+    [
+      'fails',
+      async () => {
+        throw new Error('broken');
+      },
+      false,
+    ],
+  ])('settles a page permission request when the handler %s', async (_name, handler, granted) => {
+    const views = new PreviewWebViews();
+    const view = views.create() as PreviewWebView;
+    const calls = views.pageCalls();
+    expect(await calls.permissionRequest({ kinds: ['camera'], origin: 'http://a' }, undefined)).toBe(false);
+    let seen: PagePermissionRequest | null = null;
+    await view.setPermissionRequestHandler(async (request) => {
+      seen = request;
+      await handler(request);
+    });
+    expect(await calls.permissionRequest({ kinds: ['camera', 'microphone'], origin: 'http://a' }, undefined)).toBe(granted);
+    expect(seen).toMatchObject({ kinds: ['camera', 'microphone'], origin: 'http://a' });
+  });
+});

@@ -1,0 +1,183 @@
+// The web view of the preview: an iframe of the preview page, which the host observes and
+// steers (navigation requests, load reports, history) because only it sees the frame's traffic.
+// The page keeps the settings and the app's handlers and answers the host's questions with them.
+import type {
+  FileSelectorHandler,
+  FileSelectorRequest,
+  NavigationDecision,
+  NavigationHandlers,
+  PageResourceKind,
+  PermissionRequestHandler,
+  WebViewController,
+  WebViewFactory,
+} from './ports';
+import { callHost, type Handlers, type PageCalls, type WebViewEvent } from './web/bridge';
+import { cssColor } from './web/device';
+
+// Scripts and everything a page needs stay allowed; leaving the top frame is not, so a page's
+// "_top" or frame-busting code cannot navigate the preview away from under the app.
+const SANDBOX_BASE = ['allow-same-origin', 'allow-forms', 'allow-modals', 'allow-downloads', 'allow-pointer-lock'];
+
+function sandboxFor(javaScript: boolean): string {
+  return (javaScript ? ['allow-scripts', ...SANDBOX_BASE] : SANDBOX_BASE).join(' ');
+}
+
+export class PreviewWebView implements WebViewController {
+  #handlers: NavigationHandlers | null = null;
+  #fileHandler: FileSelectorHandler | null = null;
+  #permissionHandler: PermissionRequestHandler | null = null;
+  #javaScript = true;
+  #background = 'transparent';
+  #iframe: HTMLIFrameElement | null = null;
+  #attached: Promise<void>;
+  #markAttached: () => void = () => undefined;
+  readonly #onAttach: (view: PreviewWebView) => void;
+
+  constructor(onAttach: (view: PreviewWebView) => void) {
+    this.#onAttach = onAttach;
+    this.#attached = new Promise((resolve) => {
+      this.#markAttached = resolve;
+    });
+  }
+
+  async setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
+    this.#javaScript = mode === 'unrestricted';
+    // Takes effect with the next page, as the attribute does in a browser.
+    this.#iframe?.setAttribute('sandbox', sandboxFor(this.#javaScript));
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    this.#background = cssColor(argb);
+    if (this.#iframe) this.#iframe.style.background = this.#background;
+  }
+
+  async setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    this.#handlers = handlers;
+  }
+
+  async setMediaPlaybackRequiresUserGesture(_required: boolean): Promise<void> {
+    // The browser is started with autoplay allowed; a page cannot be made stricter at run time.
+  }
+
+  async setFileSelectorHandler(handler: FileSelectorHandler): Promise<void> {
+    this.#fileHandler = handler;
+  }
+
+  async setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
+    this.#permissionHandler = handler;
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    await this.#attached;
+    const iframe = this.#iframe;
+    if (iframe === null) throw new Error('The web view is not on screen.');
+    // The host first learns that this load is the app's own, so that it is not submitted to the rule.
+    await callHost('webViewLoad', { url });
+    iframe.src = url;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    await this.#attached;
+    return callHost('webViewCanGoBack', {});
+  }
+
+  async goBack(): Promise<void> {
+    await this.#attached;
+    await callHost('webViewGoBack', {});
+  }
+
+  // ---------------------------------------------------------------- the element
+
+  /** The element shows the iframe; the host is told once it is in the page. */
+  attach(iframe: HTMLIFrameElement): void {
+    this.#iframe = iframe;
+    iframe.setAttribute('sandbox', sandboxFor(this.#javaScript));
+    iframe.style.background = this.#background;
+    (globalThis as unknown as { __noltaWebViewFrame?: HTMLIFrameElement }).__noltaWebViewFrame = iframe;
+    this.#onAttach(this);
+    void callHost('webViewAttached', {}).then(() => this.#markAttached());
+  }
+
+  detach(iframe: HTMLIFrameElement): void {
+    if (this.#iframe === iframe) this.#iframe = null;
+  }
+
+  // ---------------------------------------------------------------- the host's questions
+
+  navigationRequest(url: string): NavigationDecision {
+    return this.#handlers ? this.#handlers.onNavigationRequest(url) : 'navigate';
+  }
+
+  event(event: WebViewEvent): void {
+    const handlers = this.#handlers;
+    if (handlers === null) return;
+    switch (event.type) {
+      case 'pageFinished':
+        handlers.onPageFinished(event.url);
+        break;
+      case 'urlChange':
+        handlers.onUrlChange(event.url);
+        break;
+      case 'progress':
+        handlers.onProgress(event.percent);
+        break;
+      case 'loadError':
+        handlers.onLoadError(event.isMainFrame);
+        break;
+    }
+  }
+
+  async fileSelector(request: FileSelectorRequest): Promise<readonly string[]> {
+    // Without a handler a web view answers no file.
+    return this.#fileHandler ? this.#fileHandler(request) : [];
+  }
+
+  async permissionRequest(kinds: readonly PageResourceKind[], origin: string): Promise<boolean> {
+    const handler = this.#permissionHandler;
+    if (handler === null) return false;
+    return new Promise<boolean>((resolve) => {
+      let settled = false;
+      const settle = (granted: boolean): Promise<void> => {
+        if (!settled) {
+          settled = true;
+          resolve(granted);
+        }
+        return Promise.resolve();
+      };
+      handler({ kinds, origin, grant: () => settle(true), deny: () => settle(false) }).then(
+        // A handler that ends without settling leaves the page refused rather than waiting.
+        () => settle(false),
+        () => settle(false),
+      );
+    });
+  }
+}
+
+/** One web view at a time is on screen; the host's questions go to it. */
+export class PreviewWebViews implements WebViewFactory {
+  #active: PreviewWebView | null = null;
+  #pending: PreviewWebView | null = null;
+
+  create(): WebViewController {
+    const view = new PreviewWebView((attached) => {
+      this.#active = attached;
+    });
+    this.#pending = view;
+    return view;
+  }
+
+  get active(): PreviewWebView | null {
+    return this.#active ?? this.#pending;
+  }
+
+  /** The page's answers to the host's web view calls. */
+  pageCalls(): Handlers<PageCalls> {
+    const view = (): PreviewWebView | null => this.active;
+    return {
+      navigationRequest: ({ url }) => view()?.navigationRequest(url) ?? 'navigate',
+      fileSelector: (request) => view()?.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode }) ?? [],
+      permissionRequest: ({ kinds, origin }) => view()?.permissionRequest(kinds, origin) ?? false,
+      webViewEvent: ({ event }) => view()?.event(event),
+    };
+  }
+}
