@@ -127,7 +127,7 @@ export function resolveBuildSettings(env: Env, argv: readonly string[] = []): No
     );
   }
 
-  // The text as given (parsing would only add nothing): the app parses it again itself.
+  // The text as given; the app checks it again when it starts.
   return { siteBase: siteBaseText ?? DEBUG_SITE_BASE, bannerAdUnitId, adsAppId, androidPackage, release };
 }
 

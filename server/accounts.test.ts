@@ -6,7 +6,7 @@ import { demoAccountsFromEnv, describeDemo, serverDbFile, startReferenceServer, 
 import { TestVisitor } from './testVisitor';
 
 describe('demo accounts', () => {
-  it.each<[string, NodeJS.ProcessEnv, string, string, string, string]>([
+  it.each<[string, Readonly<Record<string, string | undefined>>, string, string, string, string]>([
     ['defaults', {}, 'demo@nolta.test', 'nolta-demo-1', 'twostep@nolta.test', 'nolta-demo-2'],
     ['blank settings fall back', { NOLTA_DEMO_EMAIL: '  ', NOLTA_DEMO_PASSWORD: '' }, 'demo@nolta.test', 'nolta-demo-1', 'twostep@nolta.test', 'nolta-demo-2'],
     [

@@ -7,12 +7,12 @@ import type { DemoAccount, DemoAccounts } from './types';
 
 export const DEMO_SETTINGS = ['NOLTA_DEMO_EMAIL', 'NOLTA_DEMO_PASSWORD', 'NOLTA_DEMO_2FA_EMAIL', 'NOLTA_DEMO_2FA_PASSWORD'] as const;
 
-function setting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+function setting(env: Readonly<Record<string, string | undefined>>, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
 }
 
-export function demoAccountsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoAccounts {
+export function demoAccountsFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): DemoAccounts {
   return {
     plain: {
       name: 'Demo User',

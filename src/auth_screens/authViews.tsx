@@ -2,7 +2,7 @@
 // the screen calls the one for the current step on every rebuild.
 import type { ReactElement, RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BigButton } from '../ui/BigButton';
 import { BrandLogo } from '../ui/BrandLogo';
 import { ErrorLine } from '../ui/ErrorLine';

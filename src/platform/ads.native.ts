@@ -46,13 +46,13 @@ export type BannerState = 'made' | 'loading' | 'disposed';
 
 export class NativeBanner implements BannerAd {
   readonly adUnitId: string;
-  readonly spec: BannerSpec;
+  readonly definition: BannerSpec;
   #state: BannerState = 'made';
   readonly #listeners = new Set<() => void>();
 
-  constructor(spec: BannerSpec) {
-    this.adUnitId = spec.adUnitId;
-    this.spec = spec;
+  constructor(definition: BannerSpec) {
+    this.adUnitId = definition.adUnitId;
+    this.definition = definition;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -73,11 +73,11 @@ export class NativeBanner implements BannerAd {
 
   /** The SDK's events, passed on only while the banner is drawn. */
   loaded(): void {
-    if (this.#state === 'loading') this.spec.listener.onLoaded(this);
+    if (this.#state === 'loading') this.definition.listener.onLoaded(this);
   }
 
   failed(message: string): void {
-    if (this.#state === 'loading') this.spec.listener.onFailedToLoad(this, { message });
+    if (this.#state === 'loading') this.definition.listener.onFailedToLoad(this, { message });
   }
 }
 
@@ -86,7 +86,7 @@ export function createAdsSdk(mobileAds: () => MobileAdsLibrary): AdsSdk {
     async initialize() {
       await mobileAds().initialize();
     },
-    makeBanner: (spec) => new NativeBanner(spec),
+    makeBanner: (definition) => new NativeBanner(definition),
     async load(ad) {
       // Drawing the banner component is what requests its ad from the SDK.
       if (ad instanceof NativeBanner) ad.advance('loading');

@@ -11,7 +11,7 @@ export function BannerView({ banner }: BannerViewProps) {
   const native = banner instanceof NativeBanner ? banner : null;
   const state = useSyncExternalStore(native?.subscribe ?? noSubscription, native?.getSnapshot ?? gone);
   if (native === null || state !== 'loading') return null;
-  const { width, height } = native.spec;
+  const { width, height } = native.definition;
   return (
     <BannerAd
       unitId={native.adUnitId}
