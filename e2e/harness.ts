@@ -1,16 +1,16 @@
 // Drives the desktop preview for end-to-end scenarios: one reference server, one browser and one
 // temporary profile per preview, so scenario files run side by side without sharing anything.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { openSync, closeSync } from 'node:fs';
+import { closeSync, openSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { findInstalledBrowser, installHint } from '../preview/browser';
-import { ensureBundle } from '../preview/bundle';
+import { loadBundle } from '../preview/bundle';
 import { PreviewHost } from '../preview/host';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../server/index';
-import type { AdsMode, ConsentMode, PermissionsMode, Stage } from '../src/platform/web/bridge';
+import { WEB_VIEW_EVENTS, type AdsMode, type ConsentMode, type PermissionsMode, type Stage, type WebViewEvent } from '../src/platform/web/bridge';
 
 export type { Stage };
 
@@ -55,6 +55,8 @@ export interface Preview {
   readonly startedAt: number | null;
   /** When each stage was first drawn, in page milliseconds. */
   readonly stageTimes: ReadonlyArray<{ readonly stage: Stage; readonly at: number }>;
+  /** The web view's recent reports to the app (URL changes, page-finished, ...), on the page's clock. */
+  webViewEvents(): Promise<Array<WebViewEvent & { readonly at: number }>>;
   /** Types into the app's field with this label (as shown, any case). */
   fillField(label: string, text: string): Promise<void>;
   /** Taps the app's control that shows exactly this text. */
@@ -117,6 +119,12 @@ function warnOnce(line: string): void {
   // Test files run in several workers of one run; only the first one says it.
   const marker = path.join(os.tmpdir(), `nolta-e2e-skipped-${process.ppid}`);
   try {
+    // A marker left by an earlier run of the same parent is stale.
+    if (Date.now() - statSync(marker).mtimeMs > 10 * 60_000) rmSync(marker, { force: true });
+  } catch {
+    // No marker yet.
+  }
+  try {
     closeSync(openSync(marker, 'wx'));
   } catch {
     return;
@@ -126,7 +134,7 @@ function warnOnce(line: string): void {
 
 export async function startPreview(options: StartOptions = {}): Promise<Preview> {
   if (browserPath === null) throw new Error(installHint(process.platform, process.env));
-  await ensureBundle();
+  const bundle = await loadBundle();
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'nolta-e2e-'));
   const cleanups: Array<() => Promise<unknown>> = [() => rm(scratch, { recursive: true, force: true })];
   try {
@@ -172,6 +180,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       ads: options.ads ?? 'load',
       openExternally: false,
       log,
+      bundle,
     });
     cleanups.unshift(() => host.close());
 
@@ -209,6 +218,11 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       get stageTimes() {
         return host.stageTimes;
       },
+      webViewEvents: () =>
+        page.evaluate(
+          (name) => [...((globalThis as unknown as Record<string, Array<WebViewEvent & { at: number }>>)[name] ?? [])],
+          WEB_VIEW_EVENTS,
+        ),
       async fillField(label, text) {
         const shown = xpathLiteral(label.toUpperCase());
         await page.locator(`xpath=//*[@id="nolta-app"]//*[normalize-space(text())=${shown}]/following::input[1]`).fill(text);

@@ -24,6 +24,11 @@ describeWithBrowser('first start and plain sign-in', () => {
     expect(second!.at - preview.startedAt!).toBeGreaterThanOrEqual(1399);
     await preview.page.getByText('Welcome back', { exact: true }).waitFor({ state: 'visible' });
     expect(new URL(preview.webFrame().url()).pathname).toBe('/nolta/login');
+    // The server's redirect from the home page is what the app followed.
+    const reports = await preview.webViewEvents();
+    const login = reports.find((report) => report.type === 'urlChange' && report.url.endsWith('/nolta/login'));
+    expect(login!.at).toBeLessThanOrEqual(second!.at);
+    expect(reports.some((report) => report.type === 'pageFinished' && report.url.endsWith('/nolta/login'))).toBe(true);
   });
 
   it('signs in with the plain demo account and reaches the signed-in home page', async () => {

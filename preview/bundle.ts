@@ -1,6 +1,6 @@
 // The preview page's bundle, built with vite when it is missing or older than its sources.
 // Several previews may start at once (parallel test files): one builds, the others wait for it.
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,7 +57,7 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
       const age = await stat(lockDir).then((info) => Date.now() - info.mtimeMs, () => 0);
       if (age > 5 * 60_000) await rm(lockDir, { recursive: true, force: true });
       if (Date.now() - started > 6 * 60_000) throw new Error('Timed out waiting for another preview build to finish.');
-      await sleep(250);
+      await sleep(100);
     }
   }
   try {
@@ -67,19 +67,46 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+async function buildIfStale(log: (line: string) => void): Promise<boolean> {
+  if (await bundleIsFresh()) return false;
+  log('Building the preview bundle...');
+  // The config imports a TypeScript module; vite's bundled config loader handles that fine.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+  const { build } = await import('vite');
+  const began = Date.now();
+  await build({ configFile, logLevel: 'error', mode: 'production' });
+  await writeFile(stampFile, `${new Date().toISOString()}\n`);
+  log(`Built the preview bundle in ${((Date.now() - began) / 1000).toFixed(1)} s.`);
+  return true;
+}
+
 /** Builds the bundle unless it is fresh; answers whether it built. */
 export async function ensureBundle(log: (line: string) => void = () => undefined): Promise<boolean> {
   if (await bundleIsFresh()) return false;
+  return withBuildLock(() => buildIfStale(log));
+}
+
+/** The bundle's files by their path inside it ("index.html", "assets/..."). */
+export type Bundle = ReadonlyMap<string, Buffer>;
+
+async function readTree(dir: string, prefix: string, into: Map<string, Buffer>): Promise<void> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) await readTree(full, `${prefix}${entry.name}/`, into);
+    else into.set(`${prefix}${entry.name}`, await readFile(full));
+  }
+}
+
+/**
+ * The fresh bundle, read into memory: a preview then keeps serving the build it started with even
+ * if another one rebuilds the folder meanwhile.
+ */
+export async function loadBundle(log: (line: string) => void = () => undefined): Promise<Bundle> {
   return withBuildLock(async () => {
-    if (await bundleIsFresh()) return false;
-    log('Building the preview bundle...');
-    // The config imports a TypeScript module; vite's bundled config loader handles that fine.
-    process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-    const { build } = await import('vite');
-    const began = Date.now();
-    await build({ configFile, logLevel: 'error', mode: 'production' });
-    await writeFile(stampFile, `${new Date().toISOString()}\n`);
-    log(`Built the preview bundle in ${((Date.now() - began) / 1000).toFixed(1)} s.`);
-    return true;
+    await buildIfStale(log);
+    const files = new Map<string, Buffer>();
+    await readTree(bundleDir, '', files);
+    return files;
   });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parseSiteBase, SiteBaseError } from '../src/api/siteBase';
 import { describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
-import { ensureBundle, repoRoot } from './bundle';
+import { loadBundle, repoRoot } from './bundle';
 import { PreviewHost } from './host';
 import { hasDisplay, OptionsError, parseOptions, usage, type PreviewOptions } from './options';
 
@@ -49,7 +49,7 @@ async function run(options: PreviewOptions): Promise<void> {
   const profileDir = path.join(dataDir, 'profile');
   const filesDir = path.resolve(options.files ?? os.homedir());
 
-  await ensureBundle((line) => console.log(line));
+  const bundle = await loadBundle((line) => console.log(line));
 
   let server: ReferenceServer | null = null;
   if (siteBase === null) {
@@ -80,6 +80,7 @@ async function run(options: PreviewOptions): Promise<void> {
       openExternally: !headless,
       screenshotDir: options.screenshot === null ? null : path.resolve(options.screenshot),
       log: (line) => console.log(line),
+      bundle,
     });
   } catch (error) {
     await server?.close();

@@ -1,7 +1,7 @@
 // The device of the desktop preview: launches Chromium with a persistent profile, serves the
 // preview page from the site's own origin, and answers the page's bridge calls.
 import { EventEmitter } from 'node:events';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { FileKind, PageResourceKind, StoredCookie } from '../src/platform/ports';
@@ -22,7 +22,7 @@ import {
   type Stage,
 } from '../src/platform/web/bridge';
 import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
-import { bundleDir } from './bundle';
+import { loadBundle, type Bundle } from './bundle';
 import { listFiles } from './files';
 import { frameScript } from './frameScript';
 import { PageChannel } from './pageChannel';
@@ -74,6 +74,8 @@ export interface HostOptions {
   readonly openExternally: boolean;
   readonly screenshotDir?: string | null;
   readonly log?: (line: string) => void;
+  /** The preview page's files; default the fresh bundle, built if needed. */
+  readonly bundle?: Bundle;
 }
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -115,12 +117,20 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   readonly #cdp: CDPSession;
   readonly #http = new HttpService();
   readonly #options: HostOptions;
-  readonly #files = new Map<string, Buffer>();
+  readonly #bundle: Bundle;
   #memory: DeviceMemory;
 
-  private constructor(options: HostOptions, context: BrowserContext, page: Page, cdp: CDPSession, memory: DeviceMemory) {
+  private constructor(
+    options: HostOptions,
+    bundle: Bundle,
+    context: BrowserContext,
+    page: Page,
+    cdp: CDPSession,
+    memory: DeviceMemory,
+  ) {
     super();
     this.#options = options;
+    this.#bundle = bundle;
     this.context = context;
     this.page = page;
     this.#cdp = cdp;
@@ -134,27 +144,40 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   };
 
   static async start(options: HostOptions): Promise<PreviewHost> {
+    const bundle = options.bundle ?? (await loadBundle(options.log));
     if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
     await mkdir(options.profileDir, { recursive: true });
     const memory = await readMemory(options.profileDir);
 
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.browser,
-      headless: options.headless,
-      args: [...browserFlags, `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`],
-      viewport: SCREEN,
-      screen: SCREEN,
-      deviceScaleFactor: 1,
-      locale: 'en-US',
-      // A service worker would answer the web view's navigations where the host cannot see them.
-      serviceWorkers: 'block',
-      acceptDownloads: false,
-    });
+    const launch = (chromiumSandbox: boolean) =>
+      chromium.launchPersistentContext(options.profileDir, {
+        executablePath: options.browser,
+        headless: options.headless,
+        chromiumSandbox,
+        args: [...browserFlags, `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`],
+        viewport: SCREEN,
+        screen: SCREEN,
+        deviceScaleFactor: 1,
+        locale: 'en-US',
+        // A service worker would answer the web view's navigations where the host cannot see them.
+        serviceWorkers: 'block',
+        acceptDownloads: false,
+      });
+    // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
+    const sandbox = process.getuid?.() !== 0;
+    let context: BrowserContext;
+    try {
+      context = await launch(sandbox);
+    } catch (error) {
+      if (!sandbox || !/sandbox/i.test(String(error))) throw error;
+      options.log?.('Chromium could not start its sandbox here; running it without one.');
+      context = await launch(false);
+    }
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       for (const other of context.pages()) if (other !== page) await other.close();
       const cdp = await context.newCDPSession(page);
-      const host = new PreviewHost(options, context, page, cdp, memory);
+      const host = new PreviewHost(options, bundle, context, page, cdp, memory);
       await host.#wire(options.fresh);
       return host;
     } catch (error) {
@@ -209,6 +232,10 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     });
     page.on('pageerror', (error) => this.#log(`[app] ${error.message}`));
     page.on('close', () => this.emit('ended'));
+    page.on('crash', () => {
+      this.#log('The preview page crashed.');
+      this.emit('ended');
+    });
     context.on('close', () => this.emit('ended'));
 
     await page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
@@ -221,7 +248,11 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     const url = request.url();
     try {
       if (url.startsWith(this.previewUrl)) {
-        await this.#serve(route, new URL(url).pathname.slice(PREVIEW_PATH.length));
+        const file = new URL(url).pathname.slice(PREVIEW_PATH.length);
+        // The app runs once, in the top page; a link of the site to this path gets nothing.
+        const forThePage = request.frame() === this.page.mainFrame() || file.startsWith('assets/');
+        if (forThePage) await this.#serve(route, file);
+        else await route.fulfill({ status: 404, body: 'not found' });
         return;
       }
       if (request.isNavigationRequest() && this.#web.frame !== null && request.frame() === this.#web.frame) {
@@ -236,29 +267,25 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   }
 
   async #serve(route: Route, file: string): Promise<void> {
-    const name = file === '' ? 'index.html' : decodeURIComponent(file);
-    const full = path.resolve(bundleDir, name);
-    if (!full.startsWith(bundleDir + path.sep)) {
+    let name: string;
+    try {
+      name = file === '' ? 'index.html' : decodeURIComponent(file);
+    } catch {
+      name = file;
+    }
+    let body = this.#bundle.get(name);
+    if (body === undefined) {
       await route.fulfill({ status: 404, body: 'not found' });
       return;
     }
-    let body = this.#files.get(full);
-    if (body === undefined) {
-      try {
-        body = await readFile(full);
-      } catch {
-        await route.fulfill({ status: 404, body: 'not found' });
-        return;
-      }
-      if (name !== 'index.html') this.#files.set(full, body);
-    }
-    if (name === 'index.html') body = Buffer.from(body.toString('utf8').replace('<!--nolta-settings-->', settingsScript(this.#settings())));
+    const page = name === 'index.html';
+    if (page) body = Buffer.from(body.toString('utf8').replace('<!--nolta-settings-->', settingsScript(this.#settings())));
     await route.fulfill({
       status: 200,
       body,
       headers: {
         'content-type': contentTypes[path.extname(name)] ?? 'application/octet-stream',
-        'cache-control': name === 'index.html' ? 'no-store' : 'max-age=31536000, immutable',
+        'cache-control': page ? 'no-store' : 'max-age=31536000, immutable',
       },
     });
   }
@@ -344,8 +371,9 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     await this.page.screenshot({ path: shot }).catch((error: unknown) => this.#log(`screenshot failed: ${String(error)}`));
   }
 
-  /** Used JS heap of the preview page (the app and the device chrome), in bytes. */
+  /** Used JS heap of the preview page (the app, the device chrome, the web view's page) after a collection, in bytes. */
   async heapBytes(): Promise<number> {
+    await this.#cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await this.#cdp.send('Runtime.getHeapUsage');
     return usedSize;
   }

@@ -58,6 +58,7 @@ export class WebViewFrame {
   #ownLoads: string[] = [];
   /** The joint-history index of the frame's first page; going back stops there. */
   #firstEntry: number | null = null;
+  #firstEntryRead: Promise<void> | null = null;
   #events: Promise<void> = Promise.resolve();
   readonly #page: Page;
   readonly #context: BrowserContext;
@@ -89,6 +90,7 @@ export class WebViewFrame {
     if (frame !== this.#frame) {
       this.#frame = frame;
       this.#firstEntry = null;
+      this.#firstEntryRead = null;
     }
   }
 
@@ -166,7 +168,7 @@ export class WebViewFrame {
     if (frame !== this.#frame) return;
     const url = frame.url();
     if (url === 'about:blank' || url.startsWith(errorPagePrefix)) return;
-    if (this.#firstEntry === null) void this.#noteFirstEntry();
+    this.#firstEntryRead ??= this.#noteFirstEntry();
     this.#emit({ type: 'urlChange', url });
   }
 
@@ -205,10 +207,12 @@ export class WebViewFrame {
       this.#firstEntry ??= currentIndex;
     } catch {
       // Asked again at the next page.
+      this.#firstEntryRead = null;
     }
   }
 
   async canGoBack(): Promise<boolean> {
+    await this.#firstEntryRead;
     if (this.#firstEntry === null) return false;
     const { currentIndex } = await this.#history();
     return currentIndex > this.#firstEntry;
@@ -216,6 +220,7 @@ export class WebViewFrame {
 
   /** One entry back in the joint history; does not wait for the page. */
   async goBack(): Promise<void> {
+    await this.#firstEntryRead;
     if (this.#firstEntry === null) return;
     const { currentIndex, entries } = await this.#history();
     const previous = entries[currentIndex - 1];

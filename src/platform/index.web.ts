@@ -17,7 +17,7 @@ import {
   deviceSystemBars,
 } from './system.web';
 import type { ComponentRegistration, Platform } from './types';
-import { callHost, hostConnected, readSettings, servePageCalls, type DeviceMemory } from './web/bridge';
+import { callHost, hostConnected, readSettings, servePageCalls, WEB_VIEW_EVENTS, type DeviceMemory } from './web/bridge';
 import { Device } from './web/device';
 import { WebViewElement } from './webView.web';
 import { PreviewWebViews } from './webViewController.web';
@@ -52,6 +52,8 @@ export function createPlatform(): Platform {
   });
   const webViews = new PreviewWebViews();
   servePageCalls(webViews.pageCalls());
+  // For the harness and benchmarks: what the web view reported, on the page's clock.
+  (globalThis as unknown as Record<string, unknown>)[WEB_VIEW_EVENTS] = webViews.recentEvents;
 
   made = {
     settings: { siteBase: settings.siteBase, bannerAdUnitId: settings.bannerAdUnitId },

@@ -154,9 +154,17 @@ export class PreviewWebView implements WebViewController {
 }
 
 /** One web view at a time is on screen; the host's questions go to it. */
+/** A web view report as the page received it, with the page's wall clock in milliseconds. */
+export type TimedWebViewEvent = WebViewEvent & { readonly at: number };
+
+/** How many recent reports are kept for tools (benchmarks, tests); older ones are dropped. */
+const KEPT_EVENTS = 100;
+
 export class PreviewWebViews implements WebViewFactory {
   #active: PreviewWebView | null = null;
   #pending: PreviewWebView | null = null;
+  /** The latest reports, oldest first. */
+  readonly recentEvents: TimedWebViewEvent[] = [];
 
   create(): WebViewController {
     const view = new PreviewWebView((attached) => {
@@ -177,7 +185,11 @@ export class PreviewWebViews implements WebViewFactory {
       navigationRequest: ({ url }) => view()?.navigationRequest(url) ?? 'navigate',
       fileSelector: (request) => view()?.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode }) ?? [],
       permissionRequest: ({ kinds, origin }) => view()?.permissionRequest(kinds, origin) ?? false,
-      webViewEvent: ({ event }) => view()?.event(event),
+      webViewEvent: ({ event }) => {
+        this.recentEvents.push({ ...event, at: performance.timeOrigin + performance.now() });
+        if (this.recentEvents.length > KEPT_EVENTS) this.recentEvents.splice(0, this.recentEvents.length - KEPT_EVENTS);
+        view()?.event(event);
+      },
     };
   }
 }

@@ -26,6 +26,8 @@ export const APP_BINDING = '__noltaHost';
 export const FRAME_BINDING = '__noltaFrame';
 /** Function of the preview page through which the host calls the app. */
 export const PAGE_ENTRY = '__noltaPage';
+/** The preview page's list of recent web view reports, each with the page time it arrived. */
+export const WEB_VIEW_EVENTS = '__noltaWebViewEvents';
 
 export type PermissionsMode = 'ask' | 'grant' | 'deny';
 export type ConsentMode = 'required' | 'not-required' | 'error';
