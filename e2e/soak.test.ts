@@ -8,6 +8,15 @@ import { describeWithBrowser, startPreview, type Preview, type Stage } from './h
 const CYCLES = 50;
 const MB = 1024 * 1024;
 
+/** The parts of a V8 heap snapshot read here. */
+interface HeapSnapshot {
+  readonly snapshot: { readonly meta: { readonly node_fields: string[]; readonly node_types: [string[], ...unknown[]] } };
+  readonly nodes: number[];
+}
+
+const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+const percent = (ratio: number) => `${ratio >= 0 ? '+' : ''}${(ratio * 100).toFixed(1)} %`;
+
 describeWithBrowser('soak', () => {
   let preview: Preview;
   let cdp: CDPSession;
@@ -23,11 +32,34 @@ describeWithBrowser('soak', () => {
     await preview?.close();
   });
 
-  /** The page's used JS heap after a full collection. */
-  async function heapAfterGc(): Promise<number> {
+  /**
+   * The page's JS heap after a full collection: all of it, and the part that is not compiled
+   * code. V8 keeps optimising the functions that every cycle runs, so its code space grows for
+   * dozens of cycles; that is the engine warming up, not data the app holds on to.
+   */
+  async function heapAfterGc(): Promise<{ used: number; withoutCode: number }> {
     await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    return preview.heap();
+    const used = await preview.heap();
+    const chunks: string[] = [];
+    const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    try {
+      // Taking a snapshot collects garbage first, as well.
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    }
+    const snapshot = JSON.parse(chunks.join('')) as HeapSnapshot;
+    const fields = snapshot.snapshot.meta.node_fields;
+    const typeNames = snapshot.snapshot.meta.node_types[0] ?? [];
+    const typeAt = fields.indexOf('type');
+    const sizeAt = fields.indexOf('self_size');
+    const code = typeNames.indexOf('code');
+    let withoutCode = 0;
+    for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+      if (snapshot.nodes[i + typeAt] !== code) withoutCode += snapshot.nodes[i + sizeAt] ?? 0;
+    }
+    return { used, withoutCode };
   }
 
   const stagesSince = (from: number): Stage[] => preview.stageTimes.slice(from).map((entry) => entry.stage);
@@ -48,14 +80,16 @@ describeWithBrowser('soak', () => {
 
   it(`runs ${CYCLES} cycles of sign-in, a page of the site and sign-out`, { timeout: 280_000 }, async () => {
     const wrong: string[] = [];
-    let firstHeap = 0;
-    let lastHeap = 0;
+    let appRequests = 0;
+    let first = { used: 0, withoutCode: 0 };
+    let last = first;
     for (let cycle = 1; cycle <= CYCLES; cycle += 1) {
       const stagesFrom = preview.stageTimes.length;
       const requestsFrom = preview.server!.requests.length;
 
       await signIn();
       const signInRequests = loginRequests(requestsFrom);
+      appRequests += signInRequests.length;
 
       const frame = preview.webFrame();
       await frame.locator('#link-about').click();
@@ -75,14 +109,17 @@ describeWithBrowser('soak', () => {
       if (signInRequests.join() !== 'GET /nolta/login,POST /nolta/login') {
         wrong.push(`cycle ${cycle}: sign-in sent ${signInRequests.join(', ')}`);
       }
-      if (cycle === 1) firstHeap = await heapAfterGc();
-      if (cycle === CYCLES) lastHeap = await heapAfterGc();
+      if (cycle === 1) first = await heapAfterGc();
+      if (cycle === CYCLES) last = await heapAfterGc();
     }
 
-    const change = (lastHeap - firstHeap) / firstHeap;
+    const change = (last.withoutCode - first.withoutCode) / first.withoutCode;
+    const usedChange = (last.used - first.used) / first.used;
     console.log(
-      `soak: ${CYCLES} cycles, ${wrong.length} wrong; JS heap after GC ${(firstHeap / MB).toFixed(1)} MB after the first, ` +
-        `${(lastHeap / MB).toFixed(1)} MB after the last (${change >= 0 ? '+' : ''}${(change * 100).toFixed(1)} %)`,
+      `soak: ${CYCLES} cycles, ${wrong.length} wrong, ${appRequests} log-in requests for ${CYCLES} sign-ins; ` +
+        `JS heap after GC without compiled code ` +
+        `${megabytes(first.withoutCode)} after the first, ${megabytes(last.withoutCode)} after the last (${percent(change)}); ` +
+        `with code ${megabytes(first.used)} and ${megabytes(last.used)} (${percent(usedChange)})`,
     );
     expect(wrong).toEqual([]);
     expect(Math.abs(change)).toBeLessThanOrEqual(0.2);

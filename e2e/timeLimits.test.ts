@@ -1,11 +1,13 @@
 // The sign-in's two time limits waited out for real: a reference server that answers just inside
 // a limit is heard, one that answers just past it is not, and nothing of its late answer (its
-// cookies above all) reaches the jar. All four run at once, so the file waits about 31 s.
+// cookies above all) reaches the jar. The post's limit is also waited out in the preview, as a
+// user meets it. Everything runs at once, so the file waits about 32 s, not a minute and more.
 import { afterAll, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer, type ServerFaults } from '../server/index';
 import { Api, AuthMessages, LOGIN_PAGE_LIMIT_MS, POST_LIMIT_MS, createHttpClient, type AuthResult } from '../src/api';
 import { nodeHttpExchange, nodeTimers } from '../src/platform/node';
 import type { HttpExchange } from '../src/platform/ports';
+import { browserPath, startPreview } from './harness';
 
 const MARGIN_MS = 1_000;
 const unreachable: AuthResult = { ok: false, twoFactor: false, message: AuthMessages.unreachable };
@@ -54,7 +56,8 @@ describe('time limits on the real clock', () => {
     expect(heard).not.toContain(held);
     expect([...api.cookies]).toEqual(jarBefore);
     expect(api.csrfToken).toBe(tokenBefore);
-    console.log(`time limits: ${what} held ${seconds(limit + MARGIN_MS)} s gave up after ${seconds(gaveUpAfter)} s (limit ${seconds(limit)} s)`);
+    const figures = `held ${seconds(limit + MARGIN_MS)} s, gave up after ${seconds(gaveUpAfter)} s (limit ${seconds(limit)} s)`;
+    console.log(`time limits: ${what} ${figures}`);
   });
 
   it.concurrent.each([
@@ -66,5 +69,32 @@ describe('time limits on the real clock', () => {
     expect(await api.login(email, password)).toEqual(accepted);
     expect(heard).toEqual(['GET /nolta/login', 'POST /nolta/login']);
     expect(api.cookies.has('nolta_session')).toBe(true);
+  });
+
+  const inPreview = 'in the preview, a post past its limit shows the unreachable message, and its late answer changes nothing';
+  (browserPath === null ? it.skip : it.concurrent)(inPreview, async () => {
+    const faults: ServerFaults = { delayMs: POST_LIMIT_MS + MARGIN_MS, delayPaths: ['POST /nolta/login'] };
+    const preview = await startPreview({ serverOptions: { faults } });
+    try {
+      await preview.waitForStage('signedOut');
+      const { email, password } = preview.server!.accounts.plain;
+      await preview.fillField('Email or username', email);
+      await preview.fillField('Password', password);
+      const started = performance.now();
+      await preview.tap('Log in');
+      const message = preview.page.getByText(AuthMessages.unreachable, { exact: true });
+      await message.waitFor({ state: 'visible', timeout: POST_LIMIT_MS + 10_000 });
+      const shownAfter = performance.now() - started;
+      const cookies = await preview.host.context.cookies(preview.siteBase);
+
+      await wait(Math.max(0, POST_LIMIT_MS + 2 * MARGIN_MS - (performance.now() - started)));
+      expect(preview.stage()).toBe('signedOut');
+      expect(await message.isVisible()).toBe(true);
+      expect(await preview.host.context.cookies(preview.siteBase)).toEqual(cookies);
+      expect(preview.server!.requests.filter((r) => r.method === 'POST')).toEqual([{ method: 'POST', path: '/nolta/login' }]);
+      console.log(`time limits: in the preview, the post's message showed after ${seconds(shownAfter)} s`);
+    } finally {
+      await preview.close();
+    }
   });
 });

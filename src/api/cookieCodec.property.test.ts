@@ -105,11 +105,12 @@ describe('shareSessionWith', () => {
         const api = new Api({ siteBase: 'https://site.example/nolta', http: noNetwork });
         const xsrf = serverEscape(token);
         const extra = serverEscape(other) || 'x';
-        api._absorb({
-          headers: {
-            'set-cookie': `XSRF-TOKEN=${xsrf}; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT,nolta_session=${session}; Path=/; HttpOnly,extra=${extra}`,
-          },
-        });
+        const lines = [
+          `XSRF-TOKEN=${xsrf}; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT`,
+          `nolta_session=${session}; Path=/; HttpOnly`,
+          `extra=${extra}`,
+        ];
+        api._absorb({ headers: { 'set-cookie': lines.join(',') } });
         const store = new NodeCookieStore();
         await api.shareSessionWith(store);
         expect(store.cookieHeaderFor('https://site.example/nolta/home')).toBe(

@@ -118,7 +118,14 @@ function applyToModel(model: Array<[string, string]>, lines: readonly Line[]): v
 
 type Step = { kind: 'answer'; lines: Line[]; joiner: string } | { kind: 'none' } | { kind: 'empty' } | { kind: 'forget' };
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 8, arbitrary: fc.record({ kind: fc.constant('answer' as const), lines: fc.array(line, { minLength: 1, maxLength: 4 }), joiner: fc.constantFrom(',', ', ', ',\t') }) },
+  {
+    weight: 8,
+    arbitrary: fc.record({
+      kind: fc.constant('answer' as const),
+      lines: fc.array(line, { minLength: 1, maxLength: 4 }),
+      joiner: fc.constantFrom(',', ', ', ',\t'),
+    }),
+  },
   { weight: 1, arbitrary: fc.constantFrom<Step>({ kind: 'none' }, { kind: 'empty' }, { kind: 'forget' }) },
 );
 
@@ -162,10 +169,11 @@ describe('_absorb', () => {
   });
 
   it('drops a leading piece that is not name=value without losing the ones after it', () => {
+    const junk = fc.constantFrom('junk', '=x', ' = ', ';a=1', 'junk; Path=/');
     check(
-      fc.property(fc.constantFrom('junk', '=x', ' = ', ';a=1', 'junk; Path=/'), fc.array(line, { minLength: 1, maxLength: 4 }), (junk, lines) => {
+      fc.property(junk, fc.array(line, { minLength: 1, maxLength: 4 }), (leading, lines) => {
         const api = newApi();
-        absorb(api, [junk, ...lines.map(render)].join(','));
+        absorb(api, [leading, ...lines.map(render)].join(','));
         const model: Array<[string, string]> = [];
         applyToModel(model, lines);
         expect([...api.cookies]).toEqual(model);

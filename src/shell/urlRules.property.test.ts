@@ -100,7 +100,17 @@ function decide(target: Root, url: string): { decision: string; launched: boolea
 const repairChar = fc.constantFrom(' ', '\t', '\n', '\r', '\u0000', '\u001f', '\u007f', '\\');
 
 const tail = fc.oneof(
-  fc.constantFrom('', '/', '/nolta/home', '/@site.example', '#@site.example', '?@site.example', '?next=https://site.example/', '/.site.example', '/nolta/login?x=1#y'),
+  fc.constantFrom(
+    '',
+    '/',
+    '/nolta/home',
+    '/@site.example',
+    '#@site.example',
+    '?@site.example',
+    '?next=https://site.example/',
+    '/.site.example',
+    '/nolta/login?x=1#y',
+  ),
   fc.tuple(fc.webPath(), fc.webQueryParameters(), fc.webFragments()).map(([path, query, fragment]) => `${path}?${query}#${fragment}`),
 );
 
@@ -137,7 +147,10 @@ function addresses(site: Site): fc.Arbitrary<Address> {
 const otherScheme = fc
   .tuple(
     fc.oneof(
-      fc.constantFrom('mailto', 'tel', 'sms', 'intent', 'market', 'geo', 'javascript', 'data', 'file', 'blob', 'about', 'content', 'ftp', 'ws', 'wss', 'view-source', 'chrome', 'MAILTO', 'Intent', 'httpx', 'https1', 'http+unix'),
+      fc.constantFrom(
+        ...['mailto', 'tel', 'sms', 'intent', 'market', 'geo', 'javascript', 'data', 'file', 'blob', 'about', 'content'],
+        ...['ftp', 'ws', 'wss', 'view-source', 'chrome', 'MAILTO', 'Intent', 'httpx', 'https1', 'http+unix'],
+      ),
       fc.stringMatching(/^[A-Za-z][A-Za-z0-9+.-]{0,8}$/).filter((scheme) => !/^https?$/i.test(scheme)),
     ),
     fc.constantFrom(
@@ -192,15 +205,22 @@ describe('navigation rule', () => {
     const target = roots.get(named) as Root;
     const text = fc.oneof(
       fc.string({ unit: 'binary', maxLength: 40 }),
-      fc.webUrl({ authoritySettings: { withIPv4: true, withIPv6: true, withIPv4Extended: true, withUserInfo: true, withPort: true }, withQueryParameters: true, withFragments: true }),
-      fc.tuple(fc.constantFrom('https://', 'http://', 'https:', 'HTTPS://'), fc.string({ unit: 'binary', maxLength: 30 })).map(([a, b]) => a + b),
+      fc.webUrl({
+        authoritySettings: { withIPv4: true, withIPv6: true, withIPv4Extended: true, withUserInfo: true, withPort: true },
+        withQueryParameters: true,
+        withFragments: true,
+      }),
+      fc
+        .tuple(fc.constantFrom('https://', 'http://', 'https:', 'HTTPS://'), fc.string({ unit: 'binary', maxLength: 30 }))
+        .map(([start, rest]) => start + rest),
     );
     await check(
       fc.property(text, (url) => {
         const { decision, launched } = decide(target, url);
         if (decision === 'navigate') {
           const parsed = new URL(url);
-          expect([parsed.protocol === 'http:' || parsed.protocol === 'https:', parsed.hostname, launched]).toEqual([true, 'site.example', false]);
+          const inside = parsed.protocol === 'http:' || parsed.protocol === 'https:';
+          expect([inside, parsed.hostname, launched]).toEqual([true, 'site.example', false]);
         }
       }),
       8_000,
@@ -265,7 +285,10 @@ describe('URL reports', () => {
 
   const sitePath = fc
     .tuple(
-      fc.constantFrom('', '/', '/nolta', '/nolta/', '/nolta//', '/nolta/login', '/nolta/login/', '/NOLTA/LOGIN', '/nolta/register', '/nolta/install/', '/nolta/home', '/nolta/p/terms', '/nolta/loginx', '/nolta%2Flogin'),
+      fc.constantFrom(
+        ...['', '/', '/nolta', '/nolta/', '/nolta//', '/nolta/login', '/nolta/login/', '/NOLTA/LOGIN', '/nolta/register'],
+        ...['/nolta/install/', '/nolta/home', '/nolta/p/terms', '/nolta/loginx', '/nolta%2Flogin'],
+      ),
       fc.constantFrom('', '?x=1', '?next=/nolta/home', '#top', '?a#b'),
     )
     .map(([path, rest]) => ({ path, url: `https://site.example${path}${rest}` }));
