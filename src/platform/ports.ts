@@ -2,6 +2,12 @@
 // preview, Node tests and tools) supplies its own adapters, checked with `satisfies`.
 // Nothing here imports React or React Native.
 
+/** Build-time settings, fixed when the app is built. */
+export interface BuildSettings {
+  readonly siteBase: string;
+  readonly bannerAdUnitId: string;
+}
+
 // ---------------------------------------------------------------- HTTP
 
 /** One request as the platform sends it: no redirect followed, no cookie kept. */
@@ -227,4 +233,23 @@ export interface AdsSdk {
   load(ad: BannerAd): Promise<void>;
   /** Disposing twice does nothing. */
   dispose(ad: BannerAd): void;
+}
+
+// ---------------------------------------------------------------- together
+
+/** Everything the root stage machine runs on; each target's platform object provides it. */
+export interface AppPorts {
+  readonly settings: BuildSettings;
+  readonly http: HttpExchange;
+  readonly cookieStore: CookieStore;
+  readonly webViews: WebViewFactory;
+  readonly launcher: UrlLauncher;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly lifecycle: Lifecycle;
+  readonly app: AppControl;
+  readonly picker: FilePicker;
+  readonly permissions: PermissionService;
+  readonly consent: ConsentService;
+  readonly ads: AdsSdk;
 }

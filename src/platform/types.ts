@@ -2,30 +2,9 @@
 // index.web.ts) and `src/main` hands to the app. Ports come from ports.ts; the two
 // screen elements that only a platform can draw are declared here.
 import type { ComponentType } from 'react';
-import type {
-  AdsSdk,
-  AppControl,
-  BackGesture,
-  BannerAd,
-  Clock,
-  ConsentService,
-  CookieStore,
-  FilePicker,
-  HttpExchange,
-  Lifecycle,
-  PermissionService,
-  SystemBars,
-  Timers,
-  UrlLauncher,
-  WebViewController,
-  WebViewFactory,
-} from './ports';
+import type { AppPorts, BackGesture, BannerAd, SystemBars, WebViewController } from './ports';
 
-/** Build-time settings, fixed when the app is built. */
-export interface BuildSettings {
-  readonly siteBase: string;
-  readonly bannerAdUnitId: string;
-}
+export type { BuildSettings } from './ports';
 
 /** A platform component that must be registered before the app starts. */
 export interface ComponentRegistration {
@@ -41,24 +20,11 @@ export interface BannerViewProps {
   readonly banner: BannerAd;
 }
 
-export interface Platform {
-  readonly settings: BuildSettings;
+export interface Platform extends AppPorts {
   /** File picker, URL launcher and web view, in this order. */
   readonly registrations: readonly ComponentRegistration[];
-  readonly http: HttpExchange;
-  readonly cookieStore: CookieStore;
-  readonly webViews: WebViewFactory;
-  readonly launcher: UrlLauncher;
-  readonly clock: Clock;
-  readonly timers: Timers;
-  readonly lifecycle: Lifecycle;
-  readonly app: AppControl;
   readonly backGesture: BackGesture;
   readonly systemBars: SystemBars;
-  readonly picker: FilePicker;
-  readonly permissions: PermissionService;
-  readonly consent: ConsentService;
-  readonly ads: AdsSdk;
   /** Shows the web page of a controller made by `webViews`, filling the area given to it. */
   readonly WebViewElement: ComponentType<WebViewElementProps>;
   /**

@@ -1,27 +1,16 @@
 // The root stage machine: owns the web view, the session client and the banner, and decides
 // from the URLs the web view reports which layer the root screen lays over the page.
 import { Api, createHttpClient } from '../api';
-import type { BuildSettings } from '../platform/types';
 import type {
-  AdsSdk,
-  AppControl,
+  AppPorts,
   AppLifecycleState,
   BannerAd,
-  Clock,
-  ConsentService,
   CookieStore,
-  FilePicker,
   FileSelectorRequest,
-  HttpExchange,
-  Lifecycle,
   NavigationDecision,
   NavigationHandlers,
   PagePermissionRequest,
-  PermissionService,
-  Timers,
-  UrlLauncher,
   WebViewController,
-  WebViewFactory,
 } from '../platform/ports';
 import { ink } from '../ui/palette';
 import { initAds, showsBannerStrip, startAds, type AdHost } from './adStartup';
@@ -38,21 +27,8 @@ export interface RootSnapshot {
   readonly bannerStrip: boolean;
 }
 
-export interface AppRootDeps {
-  readonly settings: BuildSettings;
-  readonly http: HttpExchange;
-  readonly cookieStore: CookieStore;
-  readonly webViews: WebViewFactory;
-  readonly launcher: UrlLauncher;
-  readonly clock: Clock;
-  readonly timers: Timers;
-  readonly lifecycle: Lifecycle;
-  readonly app: AppControl;
-  readonly picker: FilePicker;
-  readonly permissions: PermissionService;
-  readonly consent: ConsentService;
-  readonly ads: AdsSdk;
-}
+/** The root runs on the platform's ports alone; `Platform` provides them. */
+export type AppRootDeps = AppPorts;
 
 export const HOME_PATH = '/home';
 export const START_TIMEOUT_MS = 12_000;
