@@ -193,7 +193,9 @@ async function main(): Promise<void> {
       `start to first stage: preview ${fmt(median(previewStarts))} ms, plain Chromium to the home page ${fmt(median(plainStarts))} ms ` +
         `(${starts} each)`,
     );
-    console.log(`preview layer after report: ${fmt(median(spans))} ms median (target < 16 ms)`);
+    // The headline is the slower of the two layers, so a miss on either one shows.
+    const slower = Math.max(median(signedOut.length > 0 ? signedOut : spans), median(dashboard.length > 0 ? dashboard : spans));
+    console.log(`preview layer after report: ${fmt(slower)} ms median, slower layer (target < 16 ms)`);
     console.log(`preview start ratio: ${(median(previewStarts) / median(plainStarts)).toFixed(2)}`);
   } finally {
     await held.close();

@@ -1,10 +1,10 @@
 // The app frame: one dark theme, one locale, one screen.
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Platform } from '../platform/types';
 import { AppRoot } from '../shell/AppRoot';
-import { rgb } from '../ui/palette';
+import { black, rgb } from '../ui/palette';
 import { ThemeContext, darkTheme } from '../ui/theme';
 
 export const appFrame = Object.freeze({
@@ -28,11 +28,23 @@ export function NoltaApp({ platform }: { readonly platform: Platform }) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.scaffold}>
       <ThemeContext.Provider value={appFrame.theme}>
         <AppRoot platform={platform} />
+        <NavigationBarBackdrop />
       </ThemeContext.Provider>
     </SafeAreaProvider>
   );
 }
 
+/**
+ * Edge-to-edge Android draws the navigation bar transparent and lets no app colour it, so the
+ * bar's black is painted here, under the bar and over every layer, as an opaque bar would be.
+ */
+function NavigationBarBackdrop() {
+  const { bottom } = useSafeAreaInsets();
+  if (bottom === 0) return null;
+  return <View testID="navigation-bar-backdrop" pointerEvents="none" style={[styles.backdrop, { height: bottom }]} />;
+}
+
 const styles = StyleSheet.create({
+  backdrop: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: rgb(black) },
   scaffold: { flex: 1, backgroundColor: rgb(darkTheme.scaffoldBackground) },
 });
