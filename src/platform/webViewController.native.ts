@@ -144,7 +144,8 @@ export class NativeWebViewController implements WebViewController {
 
   async setFileSelectorHandler(_handler: FileSelectorHandler): Promise<void> {
     // react-native-webview opens its own chooser for a page's file input and gives JavaScript no
-    // hook to answer it (see docs/android.md), so the handler is never called on Android.
+    // hook to answer it (the README's Android section lists how that differs), so the handler is
+    // never called on Android.
   }
 
   async setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
