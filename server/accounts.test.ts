@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoAccountsFromEnv, describeDemo, serverDbFile, startReferenceServer, twoStepCodeFromFile } from './index';
+import { demoAccountsFromEnv, describeDemo, serverDbFile, startReferenceServer, twoStepCodeCommand, twoStepCodeFromFile } from './index';
 import { TestVisitor } from './testVisitor';
 
 describe('demo accounts', () => {
@@ -57,7 +57,10 @@ describe('a file database', () => {
       expect(text).toContain('demo@nolta.test');
       expect(text).toContain('nolta-demo-1');
       expect(text).toContain('nolta-demo-2');
-      expect(text).toContain('npm run two-step-code');
+      expect(text).toContain('npm run two-step-code prints');
+      // Without the folder, the command would read (or make) another file with another secret.
+      expect(describeDemo(server, dir).join('\n')).toContain(`npm run two-step-code -- --data ${dir} prints`);
+      expect(twoStepCodeCommand('/tmp/my data')).toBe("npm run two-step-code -- --data '/tmp/my data'");
     } finally {
       await server.close();
     }

@@ -61,7 +61,7 @@ async function serve(args: Args): Promise<void> {
     server = await start(0);
   }
   console.log('Nolta reference server');
-  for (const line of describeDemo(server)) console.log(`  ${line}`);
+  for (const line of describeDemo(server, args.dataDir)) console.log(`  ${line}`);
   console.log(`  Data: ${dbFile}`);
   console.log('Press Ctrl+C to stop.');
 

@@ -18,7 +18,15 @@ export function serverDbFile(dataDir: string): string {
   return join(dataDir, 'reference-server.sqlite');
 }
 
-export function describeDemo(server: ReferenceServer): string[] {
+/** The command that prints the current code; a data folder other than the default must be named. */
+export function twoStepCodeCommand(dataDir?: string): string {
+  if (dataDir === undefined || resolve(dataDir) === defaultDataDir()) return 'npm run two-step-code';
+  const shown = /^[\w./-]+$/.test(dataDir) ? dataDir : `'${dataDir.replace(/'/g, "'\\''")}'`;
+  return `npm run two-step-code -- --data ${shown}`;
+}
+
+/** Give `dataDir` when the server's file is not in the default folder, so the printed command reads that file. */
+export function describeDemo(server: ReferenceServer, dataDir?: string): string[] {
   const { plain, twoStep } = server.accounts;
   const lines = [
     `siteBase: ${server.siteBase}`,
@@ -26,7 +34,7 @@ export function describeDemo(server: ReferenceServer): string[] {
     'Demo accounts (log in with the e-mail address or the username):',
     `  ${plain.email} (username ${plain.username}), password: ${plain.password}`,
     `  ${twoStep.email} (username ${twoStep.username}), password: ${twoStep.password}, with two-step sign-in`,
-    `Two-step code now: ${server.twoFactorCode(twoStep.email)} (it changes every 30 s; npm run two-step-code prints the current one)`,
+    `Two-step code now: ${server.twoFactorCode(twoStep.email)} (it changes every 30 s; ${twoStepCodeCommand(dataDir)} prints the current one)`,
   ];
   const uri = serverInternals.get(server)?.otpauthUri(twoStep.email);
   if (uri) lines.push(`Authenticator app setup: ${uri}`);

@@ -14,7 +14,7 @@ import type { ReferenceServer, ReferenceServerOptions, ServerFaults } from './ty
 
 export type { DemoAccount, DemoAccounts, ReferenceServer, ReferenceServerOptions, ServerFaults } from './types';
 export { demoAccountsFromEnv, DEMO_SETTINGS } from './accounts';
-export { defaultDataDir, describeDemo, serverDbFile, twoStepCodeFromFile } from './demo';
+export { defaultDataDir, describeDemo, serverDbFile, twoStepCodeCommand, twoStepCodeFromFile } from './demo';
 
 function listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {

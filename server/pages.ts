@@ -21,20 +21,16 @@ function fieldError(errors: FieldErrors, field: string): SafeHtml {
   return message ? html`<small class="error" id="error-${field}">${message}</small>` : html``;
 }
 
-export function landingPage(signedIn: boolean): PageContent {
+export function landingPage(): PageContent {
   return {
     title: 'Welcome',
     body: html`<h1>Nolta</h1>
 <p>Your network, in your pocket. Powered by your own server.</p>
-${
-  signedIn
-    ? html`<ul class="links"><li><a id="link-home" href="/nolta/home">Go to your home page</a></li></ul>`
-    : html`<ul class="links">
+<ul class="links">
 <li><a id="link-login" href="/nolta/login">Log in</a></li>
 <li><a id="link-register" href="/nolta/register">Create an account</a></li>
 <li><a id="link-install" href="/nolta/install">Install the app</a></li>
-</ul>`
-}`,
+</ul>`,
   };
 }
 

@@ -165,9 +165,10 @@ describe('log-in', () => {
     expect(answer.text).toContain('value="&quot;&gt;&lt;b&gt;x"');
   });
 
-  it('sends a signed-in visitor of the log-in page home', async () => {
+  // The app reads these paths as "signed out"; a signed-in visitor must not land on them.
+  it.each(['/login', '', '/register'])('sends a signed-in visitor of %s home', async (path) => {
     const v = await signedIn();
-    const answer = await v.get('/login');
+    const answer = await v.get(path);
     expect(answer.status).toBe(303);
     expect(answer.headers.get('location')).toBe('/nolta/home');
   });

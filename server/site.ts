@@ -351,7 +351,8 @@ export function createSite(deps: SiteDeps) {
   // ------------------------------------------------------------ routes
 
   const routes = new Map<string, Route>([
-    ['/nolta', { GET: (ctx) => render(ctx, 200, pages.landingPage(signedInUser(ctx) !== undefined)) }],
+    // Public paths mean "signed out" to the app, so a signed-in visitor is sent home instead.
+    ['/nolta', { GET: guestOnly((ctx) => render(ctx, 200, pages.landingPage())) }],
     ['/nolta/install', { GET: (ctx) => render(ctx, 200, pages.installPage()) }],
     ['/nolta/login', { GET: getLogin, POST: postLogin }],
     ['/nolta/register', { GET: guestOnly((ctx) => render(ctx, 200, pages.registerPage({ token: token(ctx) }))), POST: postRegister }],

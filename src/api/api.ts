@@ -13,6 +13,17 @@ export const POST_LIMIT_MS = 30_000;
 const cookieSplit = /,(?=\s*[A-Za-z0-9_.-]+=)/;
 const csrfMeta = /name="csrf-token"\s+content="([^"]+)"/;
 
+// The app's one white-space set (the sign-in forms trim with it too); String#trim would keep U+0085.
+const edgeSpace = /[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
+
+function trimSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && edgeSpace.test(text.charAt(start))) start += 1;
+  while (end > start && edgeSpace.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(start, end);
+}
+
 /** The CSRF token of a log-in page as the app reads it: name first, then content. */
 export function findCsrfToken(pageText: string): string | null {
   return csrfMeta.exec(pageText)?.[1] ?? null;
@@ -32,7 +43,7 @@ interface CookiePiece {
 
 function readPiece(piece: string): CookiePiece | null {
   const semicolon = piece.indexOf(';');
-  const pair = (semicolon < 0 ? piece : piece.slice(0, semicolon)).trim();
+  const pair = trimSpace(semicolon < 0 ? piece : piece.slice(0, semicolon));
   const equals = pair.indexOf('=');
   if (equals <= 0) return null;
   const attributes = semicolon < 0 ? [] : piece.slice(semicolon + 1).split(';');

@@ -99,16 +99,15 @@ describe('redirects', () => {
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
-  it('a POST answered 303 goes on as a GET without body', async () => {
+  it('a POST answered 303 goes on as a GET without body, carrying the app headers along', async () => {
     const answer = await client().post(`${site.origin}/hop/1?status=303`, appHeaders, '{"a":1}', LIMIT);
     const echo = JSON.parse(answer.text());
-    expect([echo.method, echo.body, echo.headers['content-length'], echo.headers['content-type']]).toEqual([
-      'GET',
-      '',
-      undefined,
-      undefined,
+    expect([echo.method, echo.body, echo.headers['content-length']]).toEqual(['GET', '', undefined]);
+    expect([echo.headers.cookie, echo.headers['x-csrf-token'], echo.headers['content-type']]).toEqual([
+      'a=1',
+      'tok',
+      'application/json',
     ]);
-    expect(echo.headers.cookie).toBe('a=1');
   });
 
   it.each([301, 302, 307, 308])('a POST answered %i is not followed', async (status) => {

@@ -134,7 +134,7 @@ export function createHttpClient(exchange: HttpExchange, options?: { timers?: Ti
       request = {
         method: 'GET',
         url: next.href,
-        headers: keepsHeaders(url, next) ? withoutBodyHeaders(request) : {},
+        headers: keepsHeaders(url, next) ? request.headers : {},
       };
       url = next;
     }
@@ -165,12 +165,4 @@ export function createHttpClient(exchange: HttpExchange, options?: { timers?: Ti
     get: (url, headers, limitMs) => send({ method: 'GET', url, headers }, limitMs),
     post: (url, headers, body, limitMs) => send({ method: 'POST', url, headers, body }, limitMs),
   };
-}
-
-/** A redirect continues as a GET without a body, so the body's own headers stay behind. */
-function withoutBodyHeaders(request: Omit<ExchangeRequest, 'signal'>): RequestHeaders {
-  if (request.method === 'GET') return request.headers;
-  return Object.fromEntries(
-    Object.entries(request.headers).filter(([name]) => !/^content-(type|length)$/i.test(name)),
-  );
 }

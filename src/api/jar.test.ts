@@ -37,6 +37,7 @@ describe('_absorb', () => {
     ['a $name after a comma joins the earlier value', ['v=a,$x=1'], [['keep', '1'], ['v', 'a,$x=1']]],
     ['a $name after a ";" is dropped with the attributes', ['v=a; Path=/,$x=1'], [['keep', '1'], ['v', 'a']]],
     ['blanks around "=" stay in name and value', ['  sp = x ; Path=/'], [['keep', '1'], ['sp ', ' x']]],
+    ['white space at both ends goes, U+0085 included', ['\u0085\u00a0t=1\u0085; Path=/'], [['keep', '1'], ['t', '1']]],
     ['names are case-sensitive', ['KEEP=2'], [['keep', '1'], ['KEEP', '2']]],
     ['the later setting in one answer wins', ['d=1,d=2'], [['keep', '1'], ['d', '2']]],
     ['percent escapes are kept as sent', ['x=a%2Bb%3D'], [['keep', '1'], ['x', 'a%2Bb%3D']]],

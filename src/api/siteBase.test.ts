@@ -31,6 +31,11 @@ describe('parseSiteBase', () => {
     ['https://example.com/nolta?x=1', 'must not have a query ("?") or fragment ("#") (use "https://example.com/nolta")'],
     ['https://example.com/nolta#top', 'must not have a query'],
     ['https://example.com/nolta?', 'must not have a query'],
+    ['https:/example.com/nolta', 'siteBase "https:/example.com/nolta" must start with "https://" and the host (use "https://example.com/nolta")'],
+    ['https:example.com/nolta', 'must start with "https://" and the host'],
+    ['https://example.com\\nolta', 'must not hold white space, control characters or backslashes (use "https://example.com/nolta")'],
+    ['https://exam\tple.com/nolta', 'must not hold white space'],
+    ['https://example.com/no\u0001lta', 'must not hold white space'],
   ])('refuses %j', (text, message) => {
     expect(() => parseSiteBase(text)).toThrow(SiteBaseError);
     expect(() => parseSiteBase(text)).toThrow(message);

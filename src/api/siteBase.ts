@@ -35,6 +35,14 @@ export function parseSiteBase(text: string): URL {
     fail(text, 'must start with "https://"');
   }
   const suggestion = () => `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '') || '/nolta'}`;
+  // The URL parser quietly repairs these ("https:/host", "https:\\host", a stray tab); the
+  // setting is also used as text, so it has to be right as written.
+  if (!/^https?:\/\/[^/]/i.test(text)) {
+    fail(text, 'must start with "https://" and the host', suggestion());
+  }
+  if (/[\\\s]/.test(text) || Array.from(text).some((ch) => ch < ' ' || ch === '\u007f')) {
+    fail(text, 'must not hold white space, control characters or backslashes', suggestion());
+  }
   if (url.username !== '' || url.password !== '') {
     fail(text, 'must not contain a user name or password', suggestion());
   }

@@ -1,9 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { danger, rgb } from './palette';
 
-/** The form's one place for messages; without one it keeps a small fixed gap. */
+/**
+ * The form's one place for messages; without one it keeps a small fixed gap. A server may send
+ * an empty message: that is still a message, and takes the line's spacing.
+ */
 export function ErrorLine({ message }: { readonly message?: string | null }) {
-  if (message == null || message === '') return <View testID="error-line" style={styles.empty} />;
+  if (message == null) return <View testID="error-line" style={styles.empty} />;
   return (
     <View testID="error-line" style={styles.line}>
       <Text style={styles.text}>{message}</Text>

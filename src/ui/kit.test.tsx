@@ -156,16 +156,18 @@ describe('BigButton', () => {
 });
 
 describe('ErrorLine, LinkText, BrandLogo', () => {
-  it.each([null, undefined, ''])('ErrorLine with %j keeps a gap of 4 and shows nothing', (message) => {
+  it.each([null, undefined])('ErrorLine with %j keeps a gap of 4 and shows nothing', (message) => {
     const view = render(<ErrorLine message={message} />);
     const line = view.getByTestId('error-line');
     expect(line.textContent).toBe('');
     expect(styleOf(line, 'height')).toBe('4px');
   });
 
-  it('ErrorLine shows its message', () => {
-    const view = render(<ErrorLine message="Enter your name." />);
-    expect(view.getByTestId('error-line').textContent).toBe('Enter your name.');
+  it.each(['Enter your name.', ''])('ErrorLine shows %j 12 below what is above it', (message) => {
+    const view = render(<ErrorLine message={message} />);
+    const line = view.getByTestId('error-line');
+    expect(line.textContent).toBe(message);
+    expect(styleOf(line, 'padding-top')).toBe('12px');
   });
 
   it('LinkText runs onTap on a tap', () => {

@@ -2,7 +2,7 @@
 // app's split, hand-off or session protection.
 import { describe, expect, it } from 'vitest';
 import { Api, type HttpClient } from '../../src/api';
-import { cookieHandOffCheck, cookieSplitCheck, sessionCookieCheck } from './cookies';
+import { cookieHandOffCheck, cookiesCheck, cookieSplitCheck, sessionCookieCheck } from './cookies';
 
 const noHttp: HttpClient = {
   get: () => Promise.reject(new Error('offline')),
@@ -15,6 +15,19 @@ function jarOf(lines: string[]): ReadonlyMap<string, string> {
   api._absorb({ headers: { 'set-cookie': lines.join(',') } });
   return api.cookies;
 }
+
+describe('cookies', () => {
+  // Removals alone leave the jar empty: that fails here, and the split then has nothing to judge.
+  it.each<[string, string[], 'pass' | 'fail', 'pass' | 'skip', RegExp]>([
+    ['one cookie kept', ['a=1; Path=/', 'b=deleted'], 'pass', 'pass', /^2 set: a, b$/],
+    ['only removals', ['a=deleted; Path=/', 'b=; Max-Age=0'], 'fail', 'skip', /^the log-in page only removes cookies \(a and b\)$/],
+  ])('%s', (_, lines, status, split, detail) => {
+    const check = cookiesCheck(lines);
+    expect(check.status).toBe(status);
+    expect(check.detail).toMatch(detail);
+    expect(cookieSplitCheck(lines, jarOf(lines)).status).toBe(split);
+  });
+});
 
 describe('Set-Cookie split', () => {
   it.each<[string, string[], 'pass' | 'fail', RegExp]>([

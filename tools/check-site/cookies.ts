@@ -43,6 +43,15 @@ export function cookiesCheck(lines: readonly string[]): CheckResult {
     );
   }
   const names = uniqueNames(cookies);
+  // Lines that only remove cookies leave the app's jar empty, so its posts carry no session.
+  if (expectedJar(lines).size === 0) {
+    return fail(
+      'cookies',
+      title,
+      `the log-in page only removes cookies (${listNames(names)})`,
+      "Set the session cookie on the log-in page's own answer, since the app keeps cookies only from the last answer of a redirect chain.",
+    );
+  }
   return pass('cookies', title, `${names.length} set: ${names.join(', ')}`);
 }
 
@@ -114,8 +123,8 @@ const splitNameChars = /^[A-Za-z0-9_.-]+$/;
 /** Compares the app's jar after reading the joined header with the lines read one by one. */
 export function cookieSplitCheck(lines: readonly string[], jar: ReadonlyMap<string, string>): CheckResult {
   const title = 'Set-Cookie split';
-  if (lines.length === 0) return skip('cookie-split', title, 'needs cookies from the log-in page');
   const expected = expectedJar(lines);
+  if (expected.size === 0 && jar.size === 0) return skip('cookie-split', title, 'needs cookies from the log-in page');
   const dropped = [...expected.keys()].filter((name) => !jar.has(name));
   const madeUp = [...jar.keys()].filter((name) => !expected.has(name));
   const cut = [...expected.keys()].filter((name) => jar.has(name) && jar.get(name) !== expected.get(name));

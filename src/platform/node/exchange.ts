@@ -12,6 +12,8 @@ export const nodeHttpExchange = (async (request) => {
     cache: 'no-store',
     credentials: 'omit',
   });
+  // fetch folds any other repeated header into one line joined by ", "; Set-Cookie, the one
+  // header whose lines the jar needs apart, comes line by line from getSetCookie.
   const headers: Array<readonly [string, string]> = [];
   for (const [name, value] of response.headers) {
     if (name !== 'set-cookie') headers.push([name, value]);
