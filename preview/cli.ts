@@ -6,8 +6,9 @@ import { parseSiteBase, SiteBaseError } from '../src/api/siteBase';
 import { describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
 import { loadBundle, repoRoot } from './bundle';
+import { isFolder } from './files';
 import { PreviewHost } from './host';
-import { hasDisplay, OptionsError, parseOptions, usage, type PreviewOptions } from './options';
+import { hasDisplay, headlessNote, OptionsError, parseOptions, usage, type PreviewOptions } from './options';
 
 /** The reference server's usual port; another free one is taken when it is busy. */
 const PREFERRED_PORT = 8787;
@@ -41,13 +42,17 @@ async function run(options: PreviewOptions): Promise<void> {
     }
   }
 
+  const filesDir = path.resolve(options.files ?? os.homedir());
+  if (options.files !== null && !(await isFolder(filesDir))) {
+    throw new OptionsError(`--files: "${options.files}" is not a folder`);
+  }
+
   const browser = findInstalledBrowser();
   if (browser === null) throw new StartError(installHint(process.platform, process.env));
 
   const headless = options.headless || !hasDisplay(process.platform, process.env);
   const dataDir = path.resolve(options.data);
   const profileDir = path.join(dataDir, 'profile');
-  const filesDir = path.resolve(options.files ?? os.homedir());
 
   const bundle = await loadBundle((line) => console.log(line));
 
@@ -87,11 +92,7 @@ async function run(options: PreviewOptions): Promise<void> {
     throw new StartError(`Could not start the browser (${browser}): ${firstLine(error)}`);
   }
 
-  console.log(
-    headless
-      ? `No display found: the preview runs headless${options.headless ? ' (--headless)' : ''}. Launched URLs are printed here.`
-      : 'The preview window is open. Back and Home are in the bar at the bottom.',
-  );
+  console.log(headless ? headlessNote(options.headless) : 'The preview window is open. Back and Home are in the bar at the bottom.');
   if (options.screenshot !== null) console.log(`Pictures of each stage go to ${path.resolve(options.screenshot)}`);
   console.log(`Files offered by the picker: ${filesDir}`);
   console.log('Press Ctrl+C to stop.');

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isMediaFile, listFiles } from './files';
+import { isFolder, isMediaFile, listFiles } from './files';
 
 describe('isMediaFile', () => {
   it.each([
@@ -49,5 +49,13 @@ describe('listFiles', () => {
 
   it('offers nothing from a folder that is not there', async () => {
     expect(await listFiles(path.join(folder, 'nope'), 'any')).toEqual([]);
+  });
+
+  it.each([
+    ['the folder', '', true],
+    ['a file', 'notes.pdf', false],
+    ['a missing folder', 'nope', false],
+  ])('takes %s for a folder to list: %s', async (_, name, expected) => {
+    expect(await isFolder(path.join(folder, name))).toBe(expected);
   });
 });

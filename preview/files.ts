@@ -19,6 +19,15 @@ export function offeredFor(kind: FileKind, name: string): boolean {
   return kind === 'any' || isMediaFile(name);
 }
 
+/** Whether a folder is there to be listed. */
+export async function isFolder(folder: string): Promise<boolean> {
+  try {
+    return (await stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /** A long folder is cut here: a sheet of thousands of rows helps nobody. */
 export const MAX_LISTED = 500;
 

@@ -18,17 +18,39 @@ export const frameScript = `(() => {
     call({ call: 'loaded', url: location.href }).catch(() => undefined);
   });
 
+  const kindsOf = (constraints) => {
+    const kinds = [];
+    if (constraints && constraints.video) kinds.push('camera');
+    if (constraints && constraints.audio) kinds.push('microphone');
+    return kinds;
+  };
+  const refused = () => new DOMException('Permission denied', 'NotAllowedError');
+
   if (typeof MediaDevices === 'function' && MediaDevices.prototype.getUserMedia) {
     const original = MediaDevices.prototype.getUserMedia;
     MediaDevices.prototype.getUserMedia = function (constraints) {
-      const kinds = [];
-      if (constraints && constraints.video) kinds.push('camera');
-      if (constraints && constraints.audio) kinds.push('microphone');
+      const kinds = kindsOf(constraints);
       if (kinds.length === 0) return original.call(this, constraints);
       return call({ call: 'media', kinds }).then((allowed) => {
-        if (allowed !== true) throw new DOMException('Permission denied', 'NotAllowedError');
+        if (allowed !== true) throw refused();
         return original.call(this, constraints);
       });
+    };
+  }
+
+  // The older callback forms reach the camera without MediaDevices; they ask first as well.
+  for (const name of ['getUserMedia', 'webkitGetUserMedia']) {
+    const legacy = navigator[name];
+    if (typeof legacy !== 'function') continue;
+    navigator[name] = function (constraints, onSuccess, onError) {
+      const kinds = kindsOf(constraints);
+      if (kinds.length === 0) return legacy.call(navigator, constraints, onSuccess, onError);
+      call({ call: 'media', kinds })
+        .then((allowed) => allowed === true, () => false)
+        .then((allowed) => {
+          if (allowed) legacy.call(navigator, constraints, onSuccess, onError);
+          else if (typeof onError === 'function') onError(refused());
+        });
     };
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultOptions, hasDisplay, OptionsError, parseOptions } from './options';
+import { defaultOptions, hasDisplay, headlessNote, OptionsError, parseOptions } from './options';
 
 describe('parseOptions', () => {
   it('gives the defaults without arguments', () => {
@@ -45,6 +45,7 @@ describe('parseOptions', () => {
     [['--data='], '--data needs a value'],
     [['--headless=yes'], '--headless takes no value'],
     [['--colour'], 'unknown option "--colour"'],
+    [['--constructor'], 'unknown option "--constructor"'],
     [['start'], 'unexpected argument "start"'],
   ])('refuses %j with one clear line', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(new OptionsError(message));
@@ -61,5 +62,14 @@ describe('hasDisplay', () => {
     ['win32', {}, true],
   ] as const)('%s with %j: %s', (platform, env, expected) => {
     expect(hasDisplay(platform, env)).toBe(expected);
+  });
+});
+
+describe('headlessNote', () => {
+  it.each([
+    [true, 'The preview runs headless (--headless). Launched URLs are printed here.'],
+    [false, 'No display found: the preview runs headless. Launched URLs are printed here.'],
+  ])('asked for: %s', (asked, note) => {
+    expect(headlessNote(asked)).toBe(note);
   });
 });

@@ -74,7 +74,8 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     const name = arg.slice(2, eq < 0 ? undefined : eq);
     const inline = eq < 0 ? null : arg.slice(eq + 1);
 
-    if (name in flagOptions) {
+    // Own names only: "--constructor" and its like are no options.
+    if (Object.prototype.hasOwnProperty.call(flagOptions, name)) {
       if (inline !== null) throw new OptionsError(`--${name} takes no value`);
       parsed[flagOptions[name as keyof typeof flagOptions]] = true;
       continue;
@@ -107,4 +108,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
 export function hasDisplay(platform: NodeJS.Platform, env: Readonly<Record<string, string | undefined>>): boolean {
   if (platform === 'darwin' || platform === 'win32') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** What the preview says when it runs without a window: why, and where launched URLs go. */
+export function headlessNote(asked: boolean): string {
+  return `${asked ? 'The preview runs headless (--headless).' : 'No display found: the preview runs headless.'} Launched URLs are printed here.`;
 }

@@ -17,8 +17,9 @@ export function devicePermissions(
   const granted = new Set<DevicePermission>(memory.current.granted);
 
   const ask = async (permission: DevicePermission): Promise<PermissionStatus> => {
-    if (granted.has(permission)) return 'granted';
+    // A fixed --permissions deny holds even where an earlier run granted.
     if (mode === 'deny') return 'denied';
+    if (granted.has(permission)) return 'granted';
     if (mode === 'ask') {
       const answer = await device.dialog({
         kind: `permission-${permission}`,

@@ -62,6 +62,17 @@ describe('the preview web view', () => {
     await expect(view.canGoBack()).resolves.toBe(true);
   });
 
+  it('still loads when the host could not find the frame', async () => {
+    const answer = global[APP_BINDING] as (message: { call: string }) => Promise<unknown>;
+    global[APP_BINDING] = (message: { call: string }) =>
+      message.call === 'webViewAttached' ? Promise.reject(new Error('The web view frame was not found.')) : answer(message);
+    const view = new PreviewWebViews().create() as PreviewWebView;
+    const iframe = fakeIframe();
+    view.attach(iframe);
+    await view.loadUrl('http://127.0.0.1/nolta/home');
+    expect(iframe.src).toBe('http://127.0.0.1/nolta/home');
+  });
+
   it("answers the host's questions with the app's handlers", async () => {
     const views = new PreviewWebViews();
     const view = views.create() as PreviewWebView;

@@ -95,7 +95,11 @@ export class PreviewWebView implements WebViewController {
     iframe.style.background = this.#background;
     (globalThis as unknown as { __noltaWebViewFrame?: HTMLIFrameElement }).__noltaWebViewFrame = iframe;
     this.#onAttach(this);
-    void callHost('webViewAttached', {}).then(() => this.#markAttached());
+    // A host that cannot find the frame still lets the loads go on: without its reports the start
+    // times out into the offline screen instead of waiting on the splash for ever.
+    void callHost('webViewAttached', {})
+      .catch(() => undefined)
+      .then(() => this.#markAttached());
   }
 
   detach(iframe: HTMLIFrameElement): void {
@@ -153,13 +157,13 @@ export class PreviewWebView implements WebViewController {
   }
 }
 
-/** One web view at a time is on screen; the host's questions go to it. */
 /** A web view report as the page received it, with the page's wall clock in milliseconds. */
 export type TimedWebViewEvent = WebViewEvent & { readonly at: number };
 
 /** How many recent reports are kept for tools (benchmarks, tests); older ones are dropped. */
 const KEPT_EVENTS = 100;
 
+/** One web view at a time is on screen; the host's questions go to it. */
 export class PreviewWebViews implements WebViewFactory {
   #active: PreviewWebView | null = null;
   #pending: PreviewWebView | null = null;

@@ -126,10 +126,11 @@ describe('permission prompts', () => {
   });
 
   it.each([
-    ['grant', 'granted'],
-    ['deny', 'denied'],
-  ] as const)('answers %s without a prompt', async (mode, status) => {
-    const permissions = devicePermissions(device, mode, { current: { granted: [], consentObtained: false } });
+    ['grant', [], 'granted'],
+    ['deny', [], 'denied'],
+    ['deny', ['microphone'], 'denied'],
+  ] as const)('answers %s without a prompt (granted before: %j)', async (mode, before, status) => {
+    const permissions = devicePermissions(device, mode, { current: { granted: before, consentObtained: false } });
     await expect(permissions.request(['microphone'])).resolves.toEqual({ microphone: status });
     expect(document.querySelector('[data-nolta="dialog"]')).toBeNull();
   });
