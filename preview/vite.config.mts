@@ -63,6 +63,13 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     reportCompressedSize: false,
-    rollupOptions: { shimMissingExports: true },
+    rollupOptions: {
+      shimMissingExports: true,
+      // Chromium compiles a function on its first call unless told otherwise. The sign-in layer
+      // runs a wide spread of code (inputs, pressables, the scroll view) for the first time when
+      // it is drawn, and compiling it then was a third of that frame; with this hint the
+      // functions are compiled as the script loads, off the main thread while it streams.
+      output: { postBanner: '//# allFunctionsCalledOnLoad' },
+    },
   },
 });
