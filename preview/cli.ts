@@ -61,8 +61,7 @@ async function run(options: PreviewOptions): Promise<void> {
     server = await startServer(dataDir);
     siteBase = server.siteBase;
     console.log('Nolta reference server');
-    for (const line of describeDemo(server)) console.log(`  ${line}`);
-    console.log('  Two-step code at any time: npm run two-step-code');
+    for (const line of describeDemo(server, dataDir)) console.log(`  ${line}`);
     const dbFile = serverDbFile(dataDir);
     const shown = path.relative(repoRoot, dbFile);
     console.log(`  Data: ${shown.startsWith('..') || path.isAbsolute(shown) ? dbFile : shown}`);
