@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthResult } from '../api';
 import type { UrlLauncher } from '../platform/ports';
-import { AuthMessages, type SignInApi } from './authFlow';
+import { SignInMessages, type SignInApi } from './authFlow';
 import { AuthScreens } from './AuthScreens';
 
 const siteBase = 'https://example.test/nolta';
@@ -176,7 +176,7 @@ describe('AuthScreens views', () => {
     fireEvent.click(view.getByText('Sign up'));
 
     const line = view.getByTestId('error-line');
-    expect(line.textContent).toBe(AuthMessages.terms);
+    expect(line.textContent).toBe(SignInMessages.terms);
     expect(isBefore(view.getByText('Privacy Policy'), line)).toBe(true);
     expect(isBefore(line, view.getByText('Sign up'))).toBe(true);
     expect(api.register).not.toHaveBeenCalled();

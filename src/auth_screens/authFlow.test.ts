@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthResult } from '../api';
 import { settle } from '../shell/testing/fakePlatform';
-import { AuthFlow, AuthMessages, type SignInApi } from './authFlow';
+import { AuthFlow, SignInMessages, type SignInApi } from './authFlow';
 import { trimText } from './text';
 
 interface Call {
@@ -96,13 +96,13 @@ describe('validation', () => {
   const good = { signupName: 'Ada', signupEmail: 'ada@site.example', signupPassword: 'longenough' };
 
   it.each<[string, 'doLogin' | 'doSignup' | 'doCode', Texts, boolean, string]>([
-    ['an id of spaces', 'doLogin', { loginId: '   ', loginPassword: 'secret' }, true, AuthMessages.login],
-    ['an empty password', 'doLogin', { loginId: 'ada' }, true, AuthMessages.login],
-    ['a one-letter name', 'doSignup', { ...good, signupName: ' a ' }, true, AuthMessages.name],
-    ['no "@", short password, box unticked', 'doSignup', { ...good, signupEmail: 'ada', signupPassword: 'short' }, false, AuthMessages.email],
-    ['a 7-unit password', 'doSignup', { ...good, signupPassword: '1234567' }, true, AuthMessages.password],
-    ['the box unticked', 'doSignup', good, false, AuthMessages.terms],
-    ['a code of spaces', 'doCode', { challengeCode: ' \u0085 ' }, true, AuthMessages.code],
+    ['an id of spaces', 'doLogin', { loginId: '   ', loginPassword: 'secret' }, true, SignInMessages.login],
+    ['an empty password', 'doLogin', { loginId: 'ada' }, true, SignInMessages.login],
+    ['a one-letter name', 'doSignup', { ...good, signupName: ' a ' }, true, SignInMessages.name],
+    ['no "@", short password, box unticked', 'doSignup', { ...good, signupEmail: 'ada', signupPassword: 'short' }, false, SignInMessages.email],
+    ['a 7-unit password', 'doSignup', { ...good, signupPassword: '1234567' }, true, SignInMessages.password],
+    ['the box unticked', 'doSignup', good, false, SignInMessages.terms],
+    ['a code of spaces', 'doCode', { challengeCode: ' \u0085 ' }, true, SignInMessages.code],
   ])('%s: shows the message and sends nothing', (_name, action, texts, agreed, message) => {
     const { flow, api } = setup();
     for (const [field, text] of Object.entries(texts)) flow[field as keyof Texts].set(text);
@@ -130,7 +130,7 @@ describe('run', () => {
   it('drops the keyboard, goes busy and clears the error before the request', () => {
     const s = setup();
     s.flow.doCode();
-    expect(s.flow.error).toBe(AuthMessages.code);
+    expect(s.flow.error).toBe(SignInMessages.code);
     s.flow.challengeCode.set('123456');
     s.flow.doCode();
     expect(s.keyboardDismissed).toBe(1);
@@ -188,7 +188,7 @@ describe('run', () => {
     await settle();
     s.handOffs[0]?.reject(new Error('cookie refused'));
     await settle();
-    expect(s.flow.getSnapshot()).toMatchObject({ busy: false, error: AuthMessages.handOff });
+    expect(s.flow.getSnapshot()).toMatchObject({ busy: false, error: SignInMessages.handOff });
     expect([s.flow.loginId.text, s.flow.loginPassword.text]).toEqual(['ada', 'pw']);
   });
 

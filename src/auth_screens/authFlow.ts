@@ -1,6 +1,6 @@
 // The sign-in flow behind the log-in, sign-up and two-step views: which view shows, what the
 // user typed, validation, one request at a time on the shared Api, and the hand-off to the root.
-import { AuthMessages as RequestMessages, type AuthResult } from '../api';
+import { AuthMessages, type AuthResult } from '../api';
 import { EditableText } from '../ui/editableText';
 import { trimText, utf16Length } from './text';
 
@@ -25,7 +25,7 @@ export interface AuthFlowDeps {
   readonly dismissKeyboard: () => void;
 }
 
-export const AuthMessages = Object.freeze({
+export const SignInMessages = Object.freeze({
   login: 'Enter your email or username and your password.',
   name: 'Enter your name.',
   email: 'Enter a valid email address.',
@@ -42,10 +42,10 @@ export { trimText } from './text';
 
 /** The first failing sign-up rule, or null when the form may be sent. */
 export function signupProblem(name: string, email: string, password: string, agreed: boolean): string | null {
-  if (utf16Length(trimText(name)) < MIN_NAME_LENGTH) return AuthMessages.name;
-  if (!email.includes('@')) return AuthMessages.email;
-  if (utf16Length(password) < MIN_PASSWORD_LENGTH) return AuthMessages.password;
-  if (!agreed) return AuthMessages.terms;
+  if (utf16Length(trimText(name)) < MIN_NAME_LENGTH) return SignInMessages.name;
+  if (!email.includes('@')) return SignInMessages.email;
+  if (utf16Length(password) < MIN_PASSWORD_LENGTH) return SignInMessages.password;
+  if (!agreed) return SignInMessages.terms;
   return null;
 }
 
@@ -123,7 +123,7 @@ export class AuthFlow {
     } catch {
       // The Api turns every failure into a result; this only keeps a broken one from
       // leaving the button spinning.
-      result = Object.freeze({ ok: false, twoFactor: false, message: RequestMessages.generic });
+      result = Object.freeze({ ok: false, twoFactor: false, message: AuthMessages.generic });
     }
     if (!this.#shown) return;
     if (result.ok && result.twoFactor) {
@@ -131,7 +131,7 @@ export class AuthFlow {
       return;
     }
     if (!result.ok) {
-      this.#change({ busy: false, error: result.message ?? RequestMessages.generic });
+      this.#change({ busy: false, error: result.message ?? AuthMessages.generic });
       return;
     }
     try {
@@ -139,7 +139,7 @@ export class AuthFlow {
     } catch {
       // The root could not hand the session to the web view; the typed texts stay so the
       // user can simply try again.
-      if (this.#shown) this.#change({ busy: false, error: AuthMessages.handOff });
+      if (this.#shown) this.#change({ busy: false, error: SignInMessages.handOff });
       return;
     }
     if (this.#shown) this.#change({ busy: false });
@@ -149,7 +149,7 @@ export class AuthFlow {
     const login = trimText(this.loginId.text);
     const password = this.loginPassword.text;
     if (login === '' || password === '') {
-      this.#change({ error: AuthMessages.login });
+      this.#change({ error: SignInMessages.login });
       return;
     }
     void this.run(() => this.#deps.api.login(login, password));
@@ -170,7 +170,7 @@ export class AuthFlow {
   doCode = (): void => {
     const code = trimText(this.challengeCode.text);
     if (code === '') {
-      this.#change({ error: AuthMessages.code });
+      this.#change({ error: SignInMessages.code });
       return;
     }
     void this.run(() => this.#deps.api.challenge(code));
