@@ -18,10 +18,8 @@ import { require as requireTs } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file alone and cannot require other TypeScript files; tsx
 // can, so the app and its build share one siteBase rule.
-const { parseSiteBase, isLoopbackOrEmulatorHost } = requireTs(
-  './src/api/siteBase.ts',
-  __filename,
-) as typeof import('./src/api/siteBase');
+const { Site } = requireTs('./src/api/site.ts', __filename) as typeof import('./src/api/site');
+const { isLoopbackOrEmulatorHost } = requireTs('./src/api/siteBase.ts', __filename) as typeof import('./src/api/siteBase');
 
 // ---------------------------------------------------------------- settings
 
@@ -48,7 +46,8 @@ export class BuildSettingError extends Error {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-function given(env: Env, name: string): string | undefined {
+/** A setting of the build's environment; blank counts as not given. */
+function setting(env: Env, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value.trim() === '' ? undefined : value;
 }
@@ -59,7 +58,7 @@ function given(env: Env, name: string): string | undefined {
  * --dev false`). NOLTA_RELEASE=0 says it is not one, whatever else holds.
  */
 export function isReleaseBuild(env: Env, argv: readonly string[]): boolean {
-  const asked = given(env, 'NOLTA_RELEASE');
+  const asked = setting(env, 'NOLTA_RELEASE');
   if (asked !== undefined) return asked === '1' || asked.toLowerCase() === 'true';
   if (env.EAS_BUILD_PROFILE === 'production') return true;
   const devAt = argv.indexOf('--dev');
@@ -87,19 +86,19 @@ function checkAdId(name: string, value: string, shape: RegExp, example: string, 
 export function resolveBuildSettings(env: Env, argv: readonly string[] = []): NoltaBuildSettings {
   const release = isReleaseBuild(env, argv);
 
-  const siteBaseText = given(env, 'NOLTA_SITE_BASE');
+  const siteBaseText = setting(env, 'NOLTA_SITE_BASE');
   if (siteBaseText === undefined && release) {
     throw new BuildSettingError(
       'NOLTA_SITE_BASE is not set: a release build needs your server\'s address, e.g. NOLTA_SITE_BASE=https://example.com/nolta.',
     );
   }
-  let siteBase: URL;
+  let site: import('./src/api/site').Site;
   try {
-    siteBase = parseSiteBase(siteBaseText ?? DEBUG_SITE_BASE);
+    site = Site.parse(siteBaseText ?? DEBUG_SITE_BASE);
   } catch (error) {
     throw new BuildSettingError(`NOLTA_SITE_BASE: ${error instanceof Error ? error.message : String(error)}`);
   }
-  if (release && siteBase.protocol !== 'https:') {
+  if (release && site.url.protocol !== 'https:') {
     throw new BuildSettingError(
       `NOLTA_SITE_BASE must be an https address for a release build (got "${siteBaseText}").`,
     );
@@ -107,28 +106,29 @@ export function resolveBuildSettings(env: Env, argv: readonly string[] = []): No
 
   const bannerAdUnitId = checkAdId(
     'NOLTA_BANNER_AD_UNIT_ID',
-    given(env, 'NOLTA_BANNER_AD_UNIT_ID') ?? TEST_BANNER_AD_UNIT_ID,
+    setting(env, 'NOLTA_BANNER_AD_UNIT_ID') ?? TEST_BANNER_AD_UNIT_ID,
     BANNER_AD_UNIT_ID,
     'ca-app-pub-0000000000000000/0000000000',
     release,
   );
   const adsAppId = checkAdId(
     'NOLTA_ADS_APP_ID',
-    given(env, 'NOLTA_ADS_APP_ID') ?? TEST_ADS_APP_ID,
+    setting(env, 'NOLTA_ADS_APP_ID') ?? TEST_ADS_APP_ID,
     ADS_APP_ID,
     'ca-app-pub-0000000000000000~0000000000',
     release,
   );
 
-  const androidPackage = given(env, 'NOLTA_ANDROID_PACKAGE') ?? DEFAULT_ANDROID_PACKAGE;
+  const androidPackage = setting(env, 'NOLTA_ANDROID_PACKAGE') ?? DEFAULT_ANDROID_PACKAGE;
   if (!ANDROID_PACKAGE.test(androidPackage)) {
     throw new BuildSettingError(
       `NOLTA_ANDROID_PACKAGE "${androidPackage}" is not an Android package id (letters, digits and "_" in two or more dot-separated parts, e.g. com.example.nolta).`,
     );
   }
 
-  // The text as given; the app checks it again when it starts.
-  return { siteBase: siteBaseText ?? DEBUG_SITE_BASE, bannerAdUnitId, adsAppId, androidPackage, release };
+  // The app's one spelling (lower-case ASCII host, no default port), so that the web view and the
+  // session client compare hosts as the web view reports them; the app checks it again at start.
+  return { siteBase: site.text, bannerAdUnitId, adsAppId, androidPackage, release };
 }
 
 /** Plain http to the site is only for a server on this machine or the emulator's host. */

@@ -4,6 +4,7 @@
 import { startReferenceServer } from '../server/index';
 import { Api, createHttpClient } from '../src/api/index';
 import { nodeHttpExchange, nodeTimers } from '../src/platform/node/index';
+import { Site } from '../src/api';
 
 const rounds = Number(process.argv[2] ?? 40);
 const warmup = 5;
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   const http = createHttpClient(nodeHttpExchange, { timers: nodeTimers });
 
   const viaApi = async () => {
-    const result = await new Api({ siteBase: server.siteBase, http }).login(email, password);
+    const result = await new Api({ site: Site.parse(server.siteBase), http }).login(email, password);
     if (!result.ok) throw new Error('log-in through Api failed');
   };
 

@@ -14,6 +14,7 @@ import { ensureBundle } from '../preview/bundle';
 import { browserFlags, PreviewHost, SCREEN } from '../preview/host';
 import { startReferenceServer, type ReferenceServer } from '../server/index';
 import { PAGE_ENTRY, type Stage } from '../src/platform/web/bridge';
+import { Site } from '../src/api';
 
 const starts = Number(process.argv[2] ?? 7);
 const SPLASH_FLOOR_MS = 1_400;
@@ -38,7 +39,7 @@ interface Run {
 async function startHost(browser: string, server: ReferenceServer, profileDir: string, fresh: boolean): Promise<Run> {
   const startedAt = now();
   const host = await PreviewHost.start({
-    siteBase: server.siteBase,
+    site: Site.parse(server.siteBase),
     browser,
     headless: true,
     profileDir,

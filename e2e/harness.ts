@@ -11,6 +11,7 @@ import { loadBundle } from '../preview/bundle';
 import { PreviewHost } from '../preview/host';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../server/index';
 import { WEB_VIEW_EVENTS, type AdsMode, type ConsentMode, type PermissionsMode, type Stage, type WebViewEvent } from '../src/platform/web/bridge';
+import { Site } from '../src/api';
 
 export type { Stage };
 
@@ -169,7 +170,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       if (process.env.NOLTA_E2E_LOG === '1') console.log(`[preview] ${line}`);
     };
     const host = await PreviewHost.start({
-      siteBase,
+      site: Site.parse(siteBase),
       browser: browserPath,
       headless: true,
       profileDir,

@@ -8,6 +8,7 @@ import { Api, AuthMessages, LOGIN_PAGE_LIMIT_MS, POST_LIMIT_MS, createHttpClient
 import { nodeHttpExchange, nodeTimers } from '../src/platform/node';
 import type { HttpExchange } from '../src/platform/ports';
 import { browserPath, startPreview } from './harness';
+import { Site } from '../src/api';
 
 const MARGIN_MS = 1_000;
 const unreachable: AuthResult = { ok: false, twoFactor: false, message: AuthMessages.unreachable };
@@ -27,7 +28,7 @@ async function setUp(delayMs: number, held: string) {
     heard.push(`${request.method} ${new URL(request.url).pathname}`);
     return answer;
   };
-  const api = new Api({ siteBase: server.siteBase, http: createHttpClient(exchange, { timers: nodeTimers }) });
+  const api = new Api({ site: Site.parse(server.siteBase), http: createHttpClient(exchange, { timers: nodeTimers }) });
   return { server, api, heard };
 }
 

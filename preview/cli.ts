@@ -2,7 +2,7 @@
 // operator's own server with --site). Mistakes end with one line and a hint, never a trace.
 import os from 'node:os';
 import path from 'node:path';
-import { parseSiteBase, SiteBaseError } from '../src/api/siteBase';
+import { Site, SiteBaseError } from '../src/api';
 import { describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
 import { loadBundle, repoRoot } from './bundle';
@@ -31,11 +31,10 @@ async function startServer(dataDir: string): Promise<ReferenceServer> {
 }
 
 async function run(options: PreviewOptions): Promise<void> {
-  let siteBase: string | null = null;
+  let site: Site | null = null;
   if (options.site !== null) {
     try {
-      parseSiteBase(options.site);
-      siteBase = options.site;
+      site = Site.parse(options.site);
     } catch (error) {
       if (error instanceof SiteBaseError) throw new OptionsError(`--site: ${error.message}`);
       throw error;
@@ -57,22 +56,22 @@ async function run(options: PreviewOptions): Promise<void> {
   const bundle = await loadBundle((line) => console.log(line));
 
   let server: ReferenceServer | null = null;
-  if (siteBase === null) {
+  if (site === null) {
     server = await startServer(dataDir);
-    siteBase = server.siteBase;
+    site = Site.parse(server.siteBase);
     console.log('Nolta reference server');
     for (const line of describeDemo(server, dataDir)) console.log(`  ${line}`);
     const dbFile = serverDbFile(dataDir);
     const shown = path.relative(repoRoot, dbFile);
     console.log(`  Data: ${shown.startsWith('..') || path.isAbsolute(shown) ? dbFile : shown}`);
   } else {
-    console.log(`Previewing ${siteBase}`);
+    console.log(`Previewing ${site.text}`);
   }
 
   let host: PreviewHost;
   try {
     host = await PreviewHost.start({
-      siteBase,
+      site,
       browser,
       headless,
       profileDir,

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { Site } from '../src/api';
 import type { FileKind, PageResourceKind, StoredCookie } from '../src/platform/ports';
 import {
   APP_BINDING,
@@ -60,7 +61,7 @@ export const browserFlags = [
 ];
 
 export interface HostOptions {
-  readonly siteBase: string;
+  readonly site: Site;
   readonly browser: string;
   readonly headless: boolean;
   readonly profileDir: string;
@@ -135,7 +136,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     this.page = page;
     this.#cdp = cdp;
     this.#memory = memory;
-    this.siteOrigin = new URL(options.siteBase).origin;
+    this.siteOrigin = options.site.url.origin;
     this.#web = new WebViewFrame({ page, context, cdp, app: new PageChannel(page), log: this.#log });
   }
 
@@ -178,7 +179,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       for (const other of context.pages()) if (other !== page) await other.close();
       const cdp = await context.newCDPSession(page);
       const host = new PreviewHost(options, bundle, context, page, cdp, memory);
-      await host.#wire(options.fresh);
+      await host.#connect(options.fresh);
       return host;
     } catch (error) {
       await context.close().catch(() => undefined);
@@ -199,7 +200,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     return `${this.siteOrigin}${PREVIEW_PATH}`;
   }
 
-  async #wire(fresh: boolean): Promise<void> {
+  /** Binds the bridge, the request routing and the page's events, then opens the preview page. */
+  async #connect(fresh: boolean): Promise<void> {
     const { context, page } = this;
     // The app draws under the bars, as it does edge to edge on a phone; the safe area keeps its
     // content clear of them.
@@ -292,7 +294,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
 
   #settings(): PreviewSettings {
     return {
-      siteBase: this.#options.siteBase,
+      siteBase: this.#options.site.text,
       bannerAdUnitId: TEST_BANNER_UNIT,
       permissions: this.#options.permissions,
       consent: this.#options.consent,
@@ -311,11 +313,13 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     },
     webViewCanGoBack: () => this.#web.canGoBack(),
     webViewGoBack: () => this.#web.goBack(),
+    webViewStopLoading: () => this.#web.stopLoading(),
+    webViewClearHistory: () => this.#web.clearHistory(),
     http: (request) => this.#http.send(request),
     httpAbort: ({ id }) => this.#http.abort(id),
     setCookie: ({ cookie }) => this.#setCookie(cookie),
     openExternal: ({ url }) => this.#launch(url),
-    listFiles: async ({ kind }) => ({ folder: this.#options.filesDir, files: await listFiles(this.#options.filesDir, kindOf(kind)) }),
+    listFiles: async ({ kind }) => ({ folder: this.#options.filesDir, files: await listFiles(this.#options.filesDir, fileKind(kind)) }),
     remember: async ({ memory }) => {
       this.#memory = validMemory(memory);
       await writeMemory(this.#options.profileDir, this.#memory);
@@ -407,7 +411,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   }
 }
 
-function kindOf(kind: unknown): FileKind {
+/** A file kind from the page; anything unknown asks for every kind. */
+function fileKind(kind: unknown): FileKind {
   return kind === 'media' ? 'media' : 'any';
 }
 

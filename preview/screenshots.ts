@@ -9,6 +9,7 @@ import type { Stage } from '../src/platform/web/bridge';
 import { findInstalledBrowser, installHint } from './browser';
 import { ensureBundle, repoRoot } from './bundle';
 import { PreviewHost } from './host';
+import { Site } from '../src/api';
 
 const outDir = path.join(repoRoot, 'docs', 'screenshots');
 
@@ -24,7 +25,7 @@ async function open(browser: string, scratch: string, name: string, options: { s
   const server = await startReferenceServer({ dbFile: path.join(dir, 'server.sqlite'), ...options.server });
   if (options.serverDown) await server.close();
   const host = await PreviewHost.start({
-    siteBase: server.siteBase,
+    site: Site.parse(server.siteBase),
     browser,
     headless: true,
     profileDir: path.join(dir, 'profile'),

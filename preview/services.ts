@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
-import { encodeCookieComponent } from '../src/api/cookieCodec';
+import { encodeCookieComponent } from '../src/platform/cookieEscaping';
 import { nodeHttpExchange } from '../src/platform/node';
 import type { DevicePermission, HttpExchange, StoredCookie } from '../src/platform/ports';
 import type { AppCalls, DeviceMemory, HttpCallAnswer, RequestOf } from '../src/platform/web/bridge';

@@ -228,6 +228,18 @@ export class WebViewFrame {
     await this.#cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
+  /** Stops the frame's load in progress; the page shown stays. */
+  async stopLoading(): Promise<void> {
+    await this.#frame?.evaluate(() => window.stop()).catch(() => undefined);
+  }
+
+  /** The current entry becomes the first: going back stops here. */
+  async clearHistory(): Promise<void> {
+    await this.#firstEntryRead;
+    const { currentIndex } = await this.#history();
+    this.#firstEntry = currentIndex;
+  }
+
   // ---------------------------------------------------------------- page requests
 
   async onFileChooser(chooser: FileChooser): Promise<void> {

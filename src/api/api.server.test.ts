@@ -6,8 +6,9 @@ import type { ExchangeRequest, HttpExchange } from '../platform/ports';
 import { Api } from './api';
 import { AuthMessages, type AuthResult } from './authResult';
 import { createHttpClient } from './http';
-import { startLoopback } from './testLoopback';
-import { ManualTimers } from './testTimers';
+import { startLoopback } from './testing/loopback';
+import { FakeTime } from '../platform/testing';
+import { Site } from './site';
 
 const accepted = (twoFactor: boolean): AuthResult => ({ ok: true, twoFactor, message: null });
 const refused = (message: string): AuthResult => ({ ok: false, twoFactor: false, message });
@@ -31,9 +32,9 @@ function recordingExchange(): { exchange: HttpExchange; sent: Sent[] } {
   };
 }
 
-function apiFor(server: { siteBase: string }, timers = new ManualTimers()) {
+function apiFor(server: { siteBase: string }, timers = new FakeTime()) {
   const { exchange, sent } = recordingExchange();
-  return { api: new Api({ siteBase: server.siteBase, http: createHttpClient(exchange, { timers }) }), sent, timers };
+  return { api: new Api({ site: Site.parse(server.siteBase), http: createHttpClient(exchange, { timers }) }), sent, timers };
 }
 
 const pairsOf = (lines: readonly string[] = []) => lines.map((line) => line.split(';')[0]).join('; ');
@@ -167,7 +168,7 @@ describe('against a faulty reference server', () => {
     const result = api.login(server.accounts.plain.email, server.accounts.plain.password);
     while (!server.requests.some((r) => r.method === 'POST')) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(timers.pending).toEqual([30_000]);
-    timers.fireAll();
+    await timers.advance(30_000);
     expect(await result).toEqual(unreachable);
     expect(api._cookieHeader).toBe(jar);
   });

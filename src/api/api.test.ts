@@ -3,7 +3,8 @@ import type { ExchangeAnswer, HttpExchange } from '../platform/ports';
 import { Api } from './api';
 import { AuthMessages, type AuthResult } from './authResult';
 import { createHttpClient, type HttpAnswer, type HttpClient, type RequestHeaders } from './http';
-import { ManualTimers } from './testTimers';
+import { FakeTime } from '../platform/testing';
+import { Site } from './site';
 
 const SITE = 'https://example.com/nolta';
 const LOGIN_PAGE = '<html><head><meta name="csrf-token" content="tok-1"></head></html>';
@@ -58,7 +59,7 @@ const accepted = (twoFactor: boolean): AuthResult => ({ ok: true, twoFactor, mes
 describe('a first log-in', () => {
   it('fetches the log-in page without a Cookie, then posts the JSON with token and cookies', async () => {
     const http = new ScriptedHttp([loginPage, { status: 200, body: '{"two_factor":false}' }]);
-    const api = new Api({ siteBase: SITE, http });
+    const api = new Api({ site: Site.parse(SITE), http });
     const result = await api.login('ann', 'p "w"');
     expect(result).toEqual(accepted(false));
     expect(Object.isFrozen(result)).toBe(true);
@@ -92,7 +93,7 @@ describe('a first log-in', () => {
     ['challenge', (api) => api.challenge('123456'), '/two-factor-challenge', '{"code":"123456"}'],
   ])('%s posts its members in order', async (_name, operation, path, body) => {
     const http = new ScriptedHttp([loginPage, { status: 201, body: '{}' }]);
-    expect(await operation(new Api({ siteBase: SITE, http }))).toEqual(accepted(false));
+    expect(await operation(new Api({ site: Site.parse(SITE), http }))).toEqual(accepted(false));
     expect(http.calls[1]).toMatchObject({ url: `${SITE}${path}`, body });
   });
 });
@@ -127,12 +128,12 @@ describe('answers mapped to results', () => {
     [302, '', refused(AuthMessages.generic)],
   ])('status %i with %s', async (status, body, expected) => {
     const http = new ScriptedHttp([loginPage, { status, ...(body === undefined ? {} : { body }) }]);
-    expect(await new Api({ siteBase: SITE, http }).login('a', 'b')).toEqual(expected);
+    expect(await new Api({ site: Site.parse(SITE), http }).login('a', 'b')).toEqual(expected);
   });
 
   it('a body that cannot be read as text is an empty object, and the answer cookies still count', async () => {
     const http = new ScriptedHttp([loginPage, { status: 422, setCookie: 'after=1', unreadable: true }]);
-    const api = new Api({ siteBase: SITE, http });
+    const api = new Api({ site: Site.parse(SITE), http });
     expect(await api.login('a', 'b')).toEqual(refused(AuthMessages.generic));
     expect(api._cookieHeader).toBe('s=1; XSRF-TOKEN=x%3D; after=1');
   });
@@ -145,7 +146,7 @@ describe('session state between operations', () => {
       { status: 200, setCookie: 's=2; HttpOnly', body: '{"two_factor":true}' },
       { status: 200, body: '{"two_factor":false}' },
     ]);
-    const api = new Api({ siteBase: SITE, http });
+    const api = new Api({ site: Site.parse(SITE), http });
     expect(await api.login('a', 'b')).toEqual(accepted(true));
     expect(await api.challenge('000000')).toEqual(accepted(false));
     expect(http.calls.map((c) => c.method)).toEqual(['GET', 'POST', 'POST']);
@@ -159,7 +160,7 @@ describe('session state between operations', () => {
       { status: 200, setCookie: 's=3', body: LOGIN_PAGE.replace('tok-1', 'tok-2') },
       { status: 200, body: '{}' },
     ]);
-    const api = new Api({ siteBase: SITE, http });
+    const api = new Api({ site: Site.parse(SITE), http });
     expect(await api.login('a', 'b')).toEqual({ ok: false, twoFactor: false, message: AuthMessages.sessionExpired });
     expect([api.cookies.size, api.csrfToken]).toEqual([0, null]);
     expect(await api.login('a', 'b')).toEqual(accepted(false));
@@ -171,7 +172,7 @@ describe('session state between operations', () => {
   it('with a token but an empty jar, every operation fetches the page first', async () => {
     const bare = { status: 200, body: LOGIN_PAGE };
     const http = new ScriptedHttp([bare, { status: 422, body: '{}' }, bare, { status: 422, body: '{}' }]);
-    const api = new Api({ siteBase: SITE, http });
+    const api = new Api({ site: Site.parse(SITE), http });
     await api.login('a', 'b');
     await api.login('a', 'b');
     expect(http.calls.map((c) => c.method)).toEqual(['GET', 'POST', 'GET', 'POST']);
@@ -180,7 +181,7 @@ describe('session state between operations', () => {
 
   it('with cookies but no token, the page fetch sends the jar', async () => {
     const http = new ScriptedHttp([loginPage, { status: 200, body: '{}' }]);
-    const api = new Api({ siteBase: SITE, http });
+    const api = new Api({ site: Site.parse(SITE), http });
     api._absorb({ headers: { 'set-cookie': 'old=1' } });
     await api.login('a', 'b');
     expect(http.calls[0]?.headers).toEqual({ Cookie: 'old=1' });
@@ -196,7 +197,7 @@ describe('the log-in page', () => {
     ['a differently cased name', '<meta name="CSRF-TOKEN" content="tok">'],
   ])('%s: unreachable, nothing posted, the page cookies kept', async (_case, body) => {
     const http = new ScriptedHttp([{ status: 200, setCookie: 's=1', body }]);
-    const api = new Api({ siteBase: SITE, http });
+    const api = new Api({ site: Site.parse(SITE), http });
     expect(await api.login('a', 'b')).toEqual(unreachable);
     expect([http.calls.length, api.csrfToken, api._cookieHeader]).toEqual([1, null, 's=1']);
   });
@@ -204,7 +205,7 @@ describe('the log-in page', () => {
   it('takes the first token across line breaks, whatever the status', async () => {
     const body = '<meta name="csrf-token"\n\t content="first"><meta name="csrf-token" content="second">';
     const http = new ScriptedHttp([{ status: 503, setCookie: 's=1', body }, { status: 200, body: '{}' }]);
-    await new Api({ siteBase: SITE, http }).login('a', 'b');
+    await new Api({ site: Site.parse(SITE), http }).login('a', 'b');
     expect(http.calls[1]?.headers['X-CSRF-TOKEN']).toBe('first');
   });
 
@@ -213,7 +214,7 @@ describe('the log-in page', () => {
     ['cannot be fetched', new Error('connection refused')],
   ])('that %s leaves the earlier token and keeps any new cookies', async (_case, answer) => {
     const http = new ScriptedHttp([answer]);
-    const api = new Api({ siteBase: SITE, http });
+    const api = new Api({ site: Site.parse(SITE), http });
     api.csrfToken = 'earlier';
     expect(await api.login('a', 'b')).toEqual(unreachable);
     expect([api.csrfToken, http.calls.length]).toEqual(['earlier', 1]);
@@ -223,17 +224,17 @@ describe('the log-in page', () => {
 
 describe('time limits', () => {
   it('an answer that arrives after the limit is ignored, its cookies included', async () => {
-    const timers = new ManualTimers();
+    const timers = new FakeTime();
     const finishers: Array<(answer: ExchangeAnswer) => void> = [];
     const exchange: HttpExchange = () => new Promise((resolve) => finishers.push(resolve));
-    const api = new Api({ siteBase: SITE, http: createHttpClient(exchange, { timers }) });
+    const api = new Api({ site: Site.parse(SITE), http: createHttpClient(exchange, { timers }) });
     api.csrfToken = 'tok';
     api._absorb({ headers: { 'set-cookie': 's=1' } });
 
     const result = api.login('a', 'b');
     await Promise.resolve();
     expect(timers.pending).toEqual([30_000]);
-    timers.fireAll();
+    await timers.advance(30_000);
     expect(await result).toEqual(unreachable);
     finishers[0]?.({ status: 200, headers: [['Set-Cookie', 'late=1']], body: new TextEncoder().encode('{}') });
     await new Promise((resolve) => setImmediate(resolve));
@@ -241,13 +242,13 @@ describe('time limits', () => {
   });
 
   it('the page fetch has 25 seconds', async () => {
-    const timers = new ManualTimers();
+    const timers = new FakeTime();
     const exchange: HttpExchange = () => new Promise(() => {});
-    const api = new Api({ siteBase: SITE, http: createHttpClient(exchange, { timers }) });
+    const api = new Api({ site: Site.parse(SITE), http: createHttpClient(exchange, { timers }) });
     const result = api.login('a', 'b');
     await Promise.resolve();
     expect(timers.pending).toEqual([25_000]);
-    timers.fireAll();
+    await timers.advance(25_000);
     expect(await result).toEqual(unreachable);
   });
 });
@@ -255,6 +256,6 @@ describe('time limits', () => {
 describe('construction', () => {
   it('refuses an invalid siteBase with its reason', () => {
     const http = new ScriptedHttp([]);
-    expect(() => new Api({ siteBase: 'https://example.com/nolta/', http })).toThrow('must not end with "/"');
+    expect(() => new Api({ site: Site.parse('https://example.com/nolta/'), http })).toThrow('must not end with "/"');
   });
 });

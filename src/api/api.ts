@@ -5,7 +5,8 @@ import { AuthResults, asksForTwoFactor, refusalMessage, type AnswerObject, type 
 import { decodeCookieValue } from './cookieCodec';
 import type { HttpAnswer, HttpClient } from './http';
 import { readJson, type JsonValue } from './json';
-import { parseSiteBase } from './siteBase';
+import type { Site } from './site';
+import { trimText } from './whiteSpace';
 
 export const LOGIN_PAGE_LIMIT_MS = 25_000;
 export const POST_LIMIT_MS = 30_000;
@@ -13,24 +14,13 @@ export const POST_LIMIT_MS = 30_000;
 const cookieSplit = /,(?=\s*[A-Za-z0-9_.-]+=)/;
 const csrfMeta = /name="csrf-token"\s+content="([^"]+)"/;
 
-// The app's one white-space set (the sign-in forms trim with it too); String#trim would keep U+0085.
-const edgeSpace = /[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
-
-function trimSpace(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && edgeSpace.test(text.charAt(start))) start += 1;
-  while (end > start && edgeSpace.test(text.charAt(end - 1))) end -= 1;
-  return text.slice(start, end);
-}
-
 /** The CSRF token of a log-in page as the app reads it: name first, then content. */
 export function findCsrfToken(pageText: string): string | null {
   return csrfMeta.exec(pageText)?.[1] ?? null;
 }
 
 export interface ApiOptions {
-  readonly siteBase: string;
+  readonly site: Site;
   readonly http: HttpClient;
 }
 
@@ -43,7 +33,7 @@ interface CookiePiece {
 
 function readPiece(piece: string): CookiePiece | null {
   const semicolon = piece.indexOf(';');
-  const pair = trimSpace(semicolon < 0 ? piece : piece.slice(0, semicolon));
+  const pair = trimText(semicolon < 0 ? piece : piece.slice(0, semicolon));
   const equals = pair.indexOf('=');
   if (equals <= 0) return null;
   const attributes = semicolon < 0 ? [] : piece.slice(semicolon + 1).split(';');
@@ -67,13 +57,14 @@ export class Api {
   readonly base: URL;
 
   readonly #http: HttpClient;
-  readonly #siteBase: string;
+  readonly #site: Site;
   // Kept apart from `cookies` so the jar stays a plain name-to-value map.
   readonly #httpOnly = new Set<string>();
 
-  constructor({ siteBase, http }: ApiOptions) {
-    this.base = parseSiteBase(siteBase);
-    this.#siteBase = this.base.href;
+  constructor({ site, http }: ApiOptions) {
+    // Parsed on its own from the site's one spelling, beside the root's own parse.
+    this.base = new URL(site.text);
+    this.#site = site;
     this.#http = http;
   }
 
@@ -129,7 +120,7 @@ export class Api {
   async _boot(): Promise<void> {
     if (this.csrfToken !== null && this.cookies.size > 0) return;
     const headers: Record<string, string> = this.cookies.size > 0 ? { Cookie: this._cookieHeader } : {};
-    const answer = await this.#http.get(`${this.#siteBase}/login`, headers, LOGIN_PAGE_LIMIT_MS);
+    const answer = await this.#http.get(this.#site.address('/login'), headers, LOGIN_PAGE_LIMIT_MS);
     this._absorb(answer);
     this.csrfToken = findCsrfToken(answer.text());
   }
@@ -146,7 +137,7 @@ export class Api {
         'X-Requested-With': 'XMLHttpRequest',
         Cookie: this._cookieHeader,
       };
-      const answer = await this.#http.post(`${this.#siteBase}${path}`, headers, JSON.stringify(body), POST_LIMIT_MS);
+      const answer = await this.#http.post(this.#site.address(path), headers, JSON.stringify(body), POST_LIMIT_MS);
       this._absorb(answer);
       const object = answerObject(answer);
       if (answer.status >= 200 && answer.status <= 299) return AuthResults.accepted(asksForTwoFactor(object));

@@ -4,8 +4,10 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeCookieStore } from '../platform/node';
 import { Api } from './api';
-import { decodeCookieValue, encodeCookieComponent } from './cookieCodec';
+import { encodeCookieComponent } from '../platform/cookieEscaping';
+import { decodeCookieValue } from './cookieCodec';
 import type { HttpClient } from './http';
+import { Site } from './site';
 
 const seed = Number(process.env['NOLTA_FC_SEED'] ?? Math.floor(Math.random() * 0x7fffffff));
 console.log(`hand-off properties: fast-check seed ${seed} (NOLTA_FC_SEED=${seed} replays it)`);
@@ -102,7 +104,7 @@ describe('shareSessionWith', () => {
   it('gives the web view the very text the server sent, escaped or not', async () => {
     await checkAsync(
       fc.asyncProperty(base64, fc.stringMatching(/^[A-Za-z0-9]{1,40}$/), text, async (token, session, other) => {
-        const api = new Api({ siteBase: 'https://site.example/nolta', http: noNetwork });
+        const api = new Api({ site: Site.parse('https://site.example/nolta'), http: noNetwork });
         const xsrf = serverEscape(token);
         const extra = serverEscape(other) || 'x';
         const lines = [

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeCookieValue, encodeCookieComponent } from './cookieCodec';
+import { encodeCookieComponent } from '../platform/cookieEscaping';
+import { decodeCookieValue } from './cookieCodec';
 
 describe('decodeCookieValue', () => {
   it.each<[string, string, string]>([

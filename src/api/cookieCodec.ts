@@ -38,13 +38,3 @@ export function decodeCookieValue(raw: string): string {
     return raw;
   }
 }
-
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * The cookie store's escaping: letters, digits and - _ . ! ~ * ' ( ) stay, every other UTF-8 byte
- * becomes %XX with upper-case digits. A lone surrogate has no UTF-8 form and is written as U+FFFD.
- */
-export function encodeCookieComponent(text: string): string {
-  return encodeURIComponent(text.replace(loneSurrogate, '\uFFFD'));
-}

@@ -11,7 +11,8 @@ import type { HttpExchange } from '../platform/ports';
 import { Api, LOGIN_PAGE_LIMIT_MS, POST_LIMIT_MS } from './api';
 import { AuthMessages, type AuthResult } from './authResult';
 import { createHttpClient } from './http';
-import { ManualTimers } from './testTimers';
+import { FakeTime } from '../platform/testing';
+import { Site } from './site';
 
 const accepted = (twoFactor: boolean): AuthResult => ({ ok: true, twoFactor, message: null });
 const refused = (message: string): AuthResult => ({ ok: false, twoFactor: false, message });
@@ -34,7 +35,7 @@ afterAll(() => {
 
 // ---------------------------------------------------------------- sites
 
-interface Site {
+interface TestSite {
   readonly siteBase: string;
   /** "METHOD /path" of every request the server received, in order. */
   seen(): string[];
@@ -47,7 +48,7 @@ const ACCOUNTS: DemoAccounts = {
   twoStep: { name: 'Two-Step User', email: 'twostep@nolta.test', username: 'twostep', password: 'nolta-demo-2' },
 };
 
-async function referenceSite(faults: ServerFaults): Promise<Site> {
+async function referenceSite(faults: ServerFaults): Promise<TestSite> {
   const server = await startReferenceServer({ faults, accounts: ACCOUNTS });
   return {
     siteBase: server.siteBase,
@@ -72,7 +73,7 @@ function raw(status: number, headers: ReadonlyArray<readonly [string, string]>, 
  * A bare socket server for answers no well-behaved HTTP library would write. It reads one
  * request per connection (headers, then Content-Length bytes) and writes the scripted bytes.
  */
-async function rawSite(answer: (request: RawRequest) => Buffer): Promise<Site> {
+async function rawSite(answer: (request: RawRequest) => Buffer): Promise<TestSite> {
   const seen: string[] = [];
   const sockets = new Set<Socket>();
   const server = createServer((socket) => {
@@ -108,7 +109,7 @@ async function rawSite(answer: (request: RawRequest) => Buffer): Promise<Site> {
 }
 
 /** A port on which nothing listens. */
-async function refusingSite(): Promise<Site> {
+async function refusingSite(): Promise<TestSite> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -139,7 +140,7 @@ const TEN_MB = 10 * 1024 * 1024;
 type Jar = 'empty' | 'page' | 'page and post';
 
 interface Fault {
-  readonly site: () => Promise<Site>;
+  readonly site: () => Promise<TestSite>;
   /** Run on the Api before the sign-in (e.g. to make its session stale). */
   readonly before?: (api: Api) => Promise<void>;
   /** The request that never answers in time; the time limit is fired once the server has it. */
@@ -267,9 +268,9 @@ describe('fault matrix, through the sign-in flow', () => {
   it.each(faults)('%s', async (_name, fault) => {
     const site = await fault.site();
     try {
-      const timers = new ManualTimers();
+      const timers = new FakeTime();
       const { recording, answers } = recordingExchange();
-      const api = new Api({ siteBase: site.siteBase, http: createHttpClient(recording, { timers }) });
+      const api = new Api({ site: Site.parse(site.siteBase), http: createHttpClient(recording, { timers }) });
       await fault.before?.(api);
       const seenBefore = site.seen().length;
 
@@ -297,7 +298,7 @@ describe('fault matrix, through the sign-in flow', () => {
       if (fault.stall !== undefined) {
         await until(() => site.seen().includes(fault.stall as string), fault.stall);
         expect(timers.pending).toEqual([fault.stall === GET ? LOGIN_PAGE_LIMIT_MS : POST_LIMIT_MS]);
-        timers.fireAll();
+        await timers.advance(fault.stall === GET ? LOGIN_PAGE_LIMIT_MS : POST_LIMIT_MS);
       }
       await until(() => !flow.busy, 'the flow to end its request');
       // Whatever a late or aborted exchange may still do has happened by now.
@@ -309,7 +310,7 @@ describe('fault matrix, through the sign-in flow', () => {
       expect(handOffs).toBe(fault.result.ok ? 1 : 0);
       expect(site.seen().slice(seenBefore)).toEqual(fault.requests);
 
-      const expectedJar = new Api({ siteBase: site.siteBase, http: createHttpClient(nodeHttpExchange) });
+      const expectedJar = new Api({ site: Site.parse(site.siteBase), http: createHttpClient(nodeHttpExchange, { timers: new FakeTime() }) });
       const page = answers.find((a) => a.method === 'GET');
       const post = answers.find((a) => a.method === 'POST');
       if (fault.jar !== 'empty') expectedJar._absorb({ headers: { 'set-cookie': page?.lines.join(',') ?? '' } });
@@ -382,8 +383,8 @@ describe('a 64 KB Set-Cookie line, through a client without a header cap', () =>
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = server.address() as AddressInfo;
-      const http = createHttpClient(roomyExchange, { timers: new ManualTimers() });
-      const api = new Api({ siteBase: `http://127.0.0.1:${port}/nolta`, http });
+      const http = createHttpClient(roomyExchange, { timers: new FakeTime() });
+      const api = new Api({ site: Site.parse(`http://127.0.0.1:${port}/nolta`), http });
       expect(await api.login('demo', 'pw')).toEqual(accepted(false));
       expect([...api.cookies.keys()]).toEqual(['big', 'XSRF-TOKEN']);
       expect(cookieSent).toBe(`${big}; XSRF-TOKEN=${encodeURIComponent(RAW_TOKEN)}`);

@@ -1,10 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeHttpExchange } from '../platform/node';
+import { nodeHttpExchange, nodeTimers } from '../platform/node';
 import type { ExchangeAnswer, HttpExchange } from '../platform/ports';
-import { createHttpClient, HttpFailure, keepsHeaders } from './http';
-import { startLoopback, type Loopback, type SeenRequest } from './testLoopback';
-import { ManualTimers } from './testTimers';
+import { createHttpClient, HttpFailure } from './http';
+import { keepsHeaders } from './site';
+import { startLoopback, type Loopback, type SeenRequest } from './testing/loopback';
+import { FakeTime } from '../platform/testing';
 
 const LIMIT = 30_000;
 
@@ -65,7 +66,7 @@ afterAll(async () => {
   await Promise.all([site.close(), otherHost.close()]);
 });
 
-const client = () => createHttpClient(nodeHttpExchange, { timers: new ManualTimers() });
+const client = () => createHttpClient(nodeHttpExchange, { timers: new FakeTime() });
 const appHeaders = { Cookie: 'a=1', 'X-CSRF-TOKEN': 'tok', 'Content-Type': 'application/json' };
 
 describe('header map', () => {
@@ -84,7 +85,7 @@ describe('header map', () => {
       ['X-MULTI', ''],
     ];
     const exchange: HttpExchange = async () => ({ status: 200, headers: lines, body: new Uint8Array() });
-    const answer = await createHttpClient(exchange).get('http://127.0.0.1:1/x', {}, LIMIT);
+    const answer = await createHttpClient(exchange, { timers: new FakeTime() }).get('http://127.0.0.1:1/x', {}, LIMIT);
     expect(answer.headers).toEqual({ 'x-multi': 'one,two,', 'content-type': 'text/plain' });
   });
 });
@@ -192,29 +193,31 @@ describe('charsets', () => {
 
 describe('time limit', () => {
   it('covers the body: a body still arriving when the limit passes fails and is cut off', async () => {
-    const timers = new ManualTimers();
+    const timers = new FakeTime();
     const pending = createHttpClient(nodeHttpExchange, { timers }).get(`${site.origin}/slow`, {}, 25_000);
     while (release === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(timers.pending).toEqual([25_000]);
-    timers.fireAll();
-    await expect(pending).rejects.toMatchObject({ reason: 'timeout' });
+    const failed = expect(pending).rejects.toMatchObject({ reason: 'timeout' });
+    await timers.advance(25_000);
+    await failed;
     await socketClosed;
     release();
     release = undefined;
   });
 
   it('an answer completed after the limit is still a failure', async () => {
-    const timers = new ManualTimers();
+    const timers = new FakeTime();
     let finish!: (answer: ExchangeAnswer) => void;
     const exchange: HttpExchange = () => new Promise((resolve) => (finish = resolve));
     const pending = createHttpClient(exchange, { timers }).get('http://127.0.0.1:1/x', {}, 1000);
-    timers.fireAll();
+    const failed = expect(pending).rejects.toBeInstanceOf(HttpFailure);
+    await timers.advance(1000);
     finish({ status: 200, headers: [['set-cookie', 'late=1']], body: new Uint8Array() });
-    await expect(pending).rejects.toBeInstanceOf(HttpFailure);
+    await failed;
   });
 
   it('cancels its timer once the answer is in, and after a failure', async () => {
-    const timers = new ManualTimers();
+    const timers = new FakeTime();
     const http = createHttpClient(nodeHttpExchange, { timers });
     await http.get(`${site.origin}/echo`, {}, LIMIT);
     await expect(http.get('http://127.0.0.1:1/closed', {}, LIMIT)).rejects.toMatchObject({ reason: 'network' });
@@ -222,7 +225,7 @@ describe('time limit', () => {
   });
 
   it('the real default timers apply when none are given', async () => {
-    const answer = createHttpClient(nodeHttpExchange).get(`${site.origin}/slow`, {}, 1);
+    const answer = createHttpClient(nodeHttpExchange, { timers: nodeTimers }).get(`${site.origin}/slow`, {}, 1);
     await expect(answer).rejects.toMatchObject({ reason: 'timeout' });
     release?.();
     release = undefined;

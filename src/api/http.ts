@@ -3,6 +3,7 @@
 // charset rules and the same time limit.
 import type { ExchangeAnswer, ExchangeRequest, HttpExchange, Timers } from '../platform/ports';
 import { charsetFor, decodeBody } from './charset';
+import { keepsHeaders } from './site';
 
 export type RequestHeaders = Readonly<Record<string, string>>;
 
@@ -41,13 +42,6 @@ export class HttpFailure extends Error {
 
 export const MAX_REDIRECTS = 5;
 
-const realTimers: Timers = {
-  after(milliseconds, fire) {
-    const id = setTimeout(fire, milliseconds);
-    return () => clearTimeout(id);
-  },
-};
-
 /** Joins repeated header lines the way the cookie jar's splitter expects. */
 export function headerMap(lines: ExchangeAnswer['headers']): Record<string, string> {
   const map: Record<string, string> = Object.create(null) as Record<string, string>;
@@ -63,14 +57,6 @@ export function headerMap(lines: ExchangeAnswer['headers']): Record<string, stri
 export function followsRedirect(method: ExchangeRequest['method'], status: number): boolean {
   if (method === 'POST') return status === 303;
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
-}
-
-/**
- * The app's headers (cookies, the CSRF token) go along only to the same host, and never from
- * https down to plain http.
- */
-export function keepsHeaders(from: URL, to: URL): boolean {
-  return from.hostname === to.hostname && !(from.protocol === 'https:' && to.protocol === 'http:');
 }
 
 function makeAnswer(raw: ExchangeAnswer, url: string, redirects: number): HttpAnswer {
@@ -100,8 +86,8 @@ function makeAnswer(raw: ExchangeAnswer, url: string, redirects: number): HttpAn
   });
 }
 
-export function createHttpClient(exchange: HttpExchange, options?: { timers?: Timers }): HttpClient {
-  const timers = options?.timers ?? realTimers;
+export function createHttpClient(exchange: HttpExchange, options: { readonly timers: Timers }): HttpClient {
+  const { timers } = options;
 
   async function follow(first: Omit<ExchangeRequest, 'signal'>, signal: AbortSignal): Promise<HttpAnswer> {
     let request = first;

@@ -2,7 +2,7 @@
 export { Api, findCsrfToken, LOGIN_PAGE_LIMIT_MS, POST_LIMIT_MS, type ApiOptions } from './api';
 export { AuthMessages, AuthResults, type AuthResult } from './authResult';
 export { BodyDecodeError, charsetFor, parseContentType, type Charset } from './charset';
-export { decodeCookieValue, encodeCookieComponent } from './cookieCodec';
+export { decodeCookieValue } from './cookieCodec';
 export {
   createHttpClient,
   HttpFailure,
@@ -13,4 +13,6 @@ export {
   type RequestHeaders,
 } from './http';
 export { readJson, type JsonValue } from './json';
+export { keepsHeaders, sameHost, Site } from './site';
 export { isLoopbackOrEmulatorHost, parseSiteBase, SiteBaseError } from './siteBase';
+export { isWhiteSpace, trimText } from './whiteSpace';

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import type { HttpClient } from './http';
+import { Site } from './site';
 
 const seed = Number(process.env['NOLTA_FC_SEED'] ?? Math.floor(Math.random() * 0x7fffffff));
 console.log(`jar properties: fast-check seed ${seed} (NOLTA_FC_SEED=${seed} replays it)`);
@@ -19,7 +20,7 @@ const noNetwork: HttpClient = {
   get: () => Promise.reject(new Error('no network in this test')),
   post: () => Promise.reject(new Error('no network in this test')),
 };
-const newApi = () => new Api({ siteBase: 'https://site.example/nolta', http: noNetwork });
+const newApi = () => new Api({ site: Site.parse('https://site.example/nolta'), http: noNetwork });
 const absorb = (api: Api, header: string | undefined) =>
   api._absorb({ headers: header === undefined ? {} : { 'set-cookie': header } });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { StoredCookie } from '../platform/ports';
 import { Api } from './api';
 import type { HttpClient } from './http';
+import { Site } from './site';
 
 const unusedHttp: HttpClient = {
   get: () => Promise.reject(new Error('no network in jar tests')),
@@ -9,7 +10,7 @@ const unusedHttp: HttpClient = {
 };
 
 function jarWith(...setCookies: string[]): Api {
-  const api = new Api({ siteBase: 'https://example.com/nolta', http: unusedHttp });
+  const api = new Api({ site: Site.parse('https://example.com/nolta'), http: unusedHttp });
   for (const value of setCookies) api._absorb({ headers: { 'set-cookie': value } });
   return api;
 }
@@ -97,7 +98,7 @@ class RecordingStore {
 
 describe('shareSessionWith', () => {
   it('hands each cookie over in jar order, decoded, for the bare host and path "/"', async () => {
-    const api = new Api({ siteBase: 'https://Example.com:8443/nolta', http: unusedHttp });
+    const api = new Api({ site: Site.parse('https://Example.com:8443/nolta'), http: unusedHttp });
     api._absorb({
       headers: {
         'set-cookie':
@@ -115,7 +116,7 @@ describe('shareSessionWith', () => {
   });
 
   it('forgets HttpOnly with the cookie, and is not secure over http', async () => {
-    const api = new Api({ siteBase: 'http://127.0.0.1:8000/nolta', http: unusedHttp });
+    const api = new Api({ site: Site.parse('http://127.0.0.1:8000/nolta'), http: unusedHttp });
     api._absorb({ headers: { 'set-cookie': 's=1; HttpOnly' } });
     api._absorb({ headers: { 'set-cookie': 's=deleted' } });
     api._absorb({ headers: { 'set-cookie': 's=2; Path=/' } });

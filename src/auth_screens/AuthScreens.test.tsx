@@ -5,6 +5,7 @@ import type { AuthResult } from '../api';
 import type { UrlLauncher } from '../platform/ports';
 import { SignInMessages, type SignInApi } from './authFlow';
 import { AuthScreens } from './AuthScreens';
+import { Site } from '../api';
 
 const siteBase = 'https://example.test/nolta';
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
@@ -25,11 +26,14 @@ function pendingApi() {
 }
 
 function renderScreens(api: SignInApi = pendingApi().api) {
-  const launcher = { openExternal: vi.fn<UrlLauncher['openExternal']>(async () => true) };
+  const launcher = {
+    openExternal: vi.fn<UrlLauncher['openExternal']>(async () => true),
+    openApp: vi.fn<UrlLauncher['openApp']>(async () => false),
+  };
   const onSignedIn = vi.fn(async () => {});
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <AuthScreens api={api} onSignedIn={onSignedIn} launcher={launcher} siteBase={siteBase} />
+      <AuthScreens api={api} onSignedIn={onSignedIn} launcher={launcher} site={Site.parse(siteBase)} />
     </SafeAreaProvider>,
   );
   return { view, launcher, onSignedIn };

@@ -2,8 +2,10 @@
 import { createRef, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import type { Site } from '../api';
 import type { UrlLauncher } from '../platform/ports';
-import { ink, rgb } from '../ui/palette';
+import { quietly } from '../platform/quietly';
+import { cssColor, ink } from '../ui/palette';
 import { AuthFlow, type AuthStep, type SignInApi } from './authFlow';
 import { _codeView, _loginView, _signupView, type InputRefs, type ViewContext } from './authViews';
 
@@ -11,7 +13,7 @@ export interface AuthScreensProps {
   readonly api: SignInApi;
   readonly onSignedIn: () => Promise<void>;
   readonly launcher: UrlLauncher;
-  readonly siteBase: string;
+  readonly site: Site;
 }
 
 const views: Record<AuthStep, (context: ViewContext) => ReactElement> = {
@@ -23,7 +25,7 @@ const views: Record<AuthStep, (context: ViewContext) => ReactElement> = {
 /** Top and bottom insets of the scroll area together. */
 const verticalInsets = 16 + 20;
 
-export function AuthScreens({ api, onSignedIn, launcher, siteBase }: AuthScreensProps) {
+export function AuthScreens({ api, onSignedIn, launcher, site }: AuthScreensProps) {
   // A new flow per mount: every entry into the signed-out stage starts afresh at log-in.
   const [flow] = useState(() => new AuthFlow({ api, onSignedIn, dismissKeyboard: () => Keyboard.dismiss() }));
   const [refs] = useState<InputRefs>(() => ({
@@ -41,7 +43,7 @@ export function AuthScreens({ api, onSignedIn, launcher, siteBase }: AuthScreens
 
   // What the launch answers is not looked at, and a failure shows nothing.
   const open = (path: string) => {
-    launcher.openExternal(siteBase + path).catch(() => undefined);
+    void quietly(() => launcher.openExternal(site.address(path)));
   };
 
   return (
@@ -68,7 +70,7 @@ export function AuthScreens({ api, onSignedIn, launcher, siteBase }: AuthScreens
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: rgb(ink) },
+  layer: { flex: 1, backgroundColor: cssColor(ink) },
   fill: { flex: 1 },
   insets: { paddingLeft: 24, paddingTop: 16, paddingRight: 24, paddingBottom: 20 },
 });

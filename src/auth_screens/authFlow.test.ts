@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthResult } from '../api';
-import { settle } from '../shell/testing/fakePlatform';
+import { flushPromises } from '../platform/testing';
 import { AuthFlow, SignInMessages, type SignInApi } from './authFlow';
-import { trimText } from './text';
+import { trimText } from '../api';
 
 interface Call {
   readonly op: 'login' | 'register' | 'challenge';
@@ -146,7 +146,7 @@ describe('run', () => {
     s.flow.signupPassword.set('longenough');
     s.flow[action]();
     s.api.last().answer(twoStep);
-    await settle();
+    await flushPromises();
     expect(s.flow.getSnapshot()).toEqual({ step: 'code', busy: false, error: null, agreed: true });
     expect(s.handOffs).toEqual([]);
   });
@@ -160,7 +160,7 @@ describe('run', () => {
     s.flow.signupPassword.set('longenough');
     s.flow.doSignup();
     s.api.last().answer({ ok: false, twoFactor: true, message: 'The email has already been taken.' });
-    await settle();
+    await flushPromises();
     expect(s.flow.getSnapshot()).toEqual({ step: 'signup', busy: false, error: 'The email has already been taken.', agreed: true });
     expect(s.flow.signupPassword.text).toBe('longenough');
   });
@@ -171,11 +171,11 @@ describe('run', () => {
     s.flow.go('code');
     s.flow.doCode();
     s.api.last().answer(accepted);
-    await settle();
+    await flushPromises();
     expect(s.handOffs).toHaveLength(1);
     expect(s.flow.busy).toBe(true);
     s.handOffs[0]?.resolve();
-    await settle();
+    await flushPromises();
     expect(s.flow.getSnapshot()).toEqual({ step: 'code', busy: false, error: null, agreed: true });
   });
 
@@ -185,9 +185,9 @@ describe('run', () => {
     s.flow.loginPassword.set('pw');
     s.flow.doLogin();
     s.api.last().answer(accepted);
-    await settle();
+    await flushPromises();
     s.handOffs[0]?.reject(new Error('cookie refused'));
-    await settle();
+    await flushPromises();
     expect(s.flow.getSnapshot()).toMatchObject({ busy: false, error: SignInMessages.handOff });
     expect([s.flow.loginId.text, s.flow.loginPassword.text]).toEqual(['ada', 'pw']);
   });
@@ -206,10 +206,10 @@ describe('run', () => {
     s.flow.doCode();
     const [first, second] = s.api.calls;
     second?.answer(refused('Second.'));
-    await settle();
+    await flushPromises();
     expect(s.flow.error).toBe('Second.');
     first?.answer(twoStep);
-    await settle();
+    await flushPromises();
     expect(s.flow.getSnapshot()).toMatchObject({ step: 'code', busy: false, error: 'Second.' });
   });
 
@@ -218,14 +218,14 @@ describe('run', () => {
     ['a successful hand-off', async (s: ReturnType<typeof setup>) => {
       s.flow.mount();
       s.api.last().answer(accepted);
-      await settle();
+      await flushPromises();
       s.flow.unmount();
       s.handOffs[0]?.resolve();
     }],
     ['a failed hand-off', async (s: ReturnType<typeof setup>) => {
       s.flow.mount();
       s.api.last().answer(accepted);
-      await settle();
+      await flushPromises();
       s.flow.unmount();
       s.handOffs[0]?.reject(new Error('x'));
     }],
@@ -237,7 +237,7 @@ describe('run', () => {
     const notified = s.notified;
     s.flow.unmount();
     await finish(s);
-    await settle();
+    await flushPromises();
     expect(s.flow.getSnapshot()).toBe(before);
     expect(s.notified).toBe(notified);
   });
@@ -249,7 +249,7 @@ it('does not hand off an acceptance that arrives after the screens are gone', as
   s.flow.doCode();
   s.flow.unmount();
   s.api.last().answer(accepted);
-  await settle();
+  await flushPromises();
   expect(s.handOffs).toEqual([]);
 });
 

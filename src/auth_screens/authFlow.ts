@@ -1,8 +1,8 @@
 // The sign-in flow behind the log-in, sign-up and two-step views: which view shows, what the
 // user typed, validation, one request at a time on the shared Api, and the hand-off to the root.
-import { AuthMessages, type AuthResult } from '../api';
+import { Listeners } from '../platform/listeners';
+import { AuthMessages, trimText, type AuthResult } from '../api';
 import { EditableText } from '../ui/editableText';
-import { trimText, utf16Length } from './text';
 
 export type AuthStep = 'login' | 'signup' | 'code';
 
@@ -38,13 +38,12 @@ export const SignInMessages = Object.freeze({
 export const MIN_NAME_LENGTH = 2;
 export const MIN_PASSWORD_LENGTH = 8;
 
-export { trimText } from './text';
-
+// Lengths are UTF-16 code units, what String#length counts.
 /** The first failing sign-up rule, or null when the form may be sent. */
 export function signupProblem(name: string, email: string, password: string, agreed: boolean): string | null {
-  if (utf16Length(trimText(name)) < MIN_NAME_LENGTH) return SignInMessages.name;
+  if (trimText(name).length < MIN_NAME_LENGTH) return SignInMessages.name;
   if (!email.includes('@')) return SignInMessages.email;
-  if (utf16Length(password) < MIN_PASSWORD_LENGTH) return SignInMessages.password;
+  if (password.length < MIN_PASSWORD_LENGTH) return SignInMessages.password;
   if (!agreed) return SignInMessages.terms;
   return null;
 }
@@ -60,7 +59,7 @@ export class AuthFlow {
   readonly challengeCode = new EditableText();
 
   readonly #deps: AuthFlowDeps;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #state: AuthFlowSnapshot = initial;
   #shown = false;
 
@@ -89,12 +88,7 @@ export class AuthFlow {
     return this.#shown;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  subscribe = this.#listeners.subscribe;
 
   getSnapshot = (): AuthFlowSnapshot => this.#state;
 
@@ -180,6 +174,6 @@ export class AuthFlow {
   #change(patch: Partial<AuthFlowSnapshot>): void {
     if (!this.#shown) return;
     this.#state = Object.freeze({ ...this.#state, ...patch });
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 }

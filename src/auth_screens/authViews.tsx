@@ -8,7 +8,7 @@ import { BrandLogo } from '../ui/BrandLogo';
 import { ErrorLine } from '../ui/ErrorLine';
 import { Field } from '../ui/Field';
 import { LinkText } from '../ui/LinkText';
-import { accent, black, muted, rgb, white } from '../ui/palette';
+import { accent, black, muted, cssColor, white } from '../ui/palette';
 import type { AuthFlow, AuthFlowSnapshot } from './authFlow';
 
 /** Inputs that a next key hands the focus to. */
@@ -131,7 +131,7 @@ export function _signupView({ flow, state, refs, open }: ViewContext): ReactElem
           onPress={() => flow.setAgreed(!state.agreed)}
           style={[styles.checkbox, state.agreed ? styles.checkboxTicked : styles.checkboxClear]}
         >
-          {state.agreed ? <MaterialIcons name="check" size={18} color={rgb(black)} /> : null}
+          {state.agreed ? <MaterialIcons name="check" size={18} color={cssColor(black)} /> : null}
         </Pressable>
         <View style={styles.termsGap} />
         <View style={styles.termsText}>
@@ -180,19 +180,19 @@ export function _codeView({ flow, state }: ViewContext): ReactElement {
 
 const styles = StyleSheet.create({
   logo: { marginTop: 8, marginBottom: 14, alignSelf: 'flex-start' },
-  title: { color: rgb(white), fontSize: 27, fontWeight: '800', letterSpacing: -0.6 },
-  subtitle: { marginTop: 6, color: rgb(muted), fontSize: 14, lineHeight: 14 * 1.4 },
+  title: { color: cssColor(white), fontSize: 27, fontWeight: '800', letterSpacing: -0.6 },
+  subtitle: { marginTop: 6, color: cssColor(muted), fontSize: 14, lineHeight: 14 * 1.4 },
   end: { alignSelf: 'flex-end' },
   centre: { alignSelf: 'center' },
   switchLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
-  switchText: { color: rgb(muted), fontSize: 14 },
+  switchText: { color: cssColor(muted), fontSize: 14 },
   termsRow: { flexDirection: 'row', alignItems: 'flex-start' },
   checkbox: { width: 24, height: 24, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  checkboxTicked: { backgroundColor: rgb(accent) },
-  checkboxClear: { borderWidth: 2, borderColor: rgb(muted) },
+  checkboxTicked: { backgroundColor: cssColor(accent) },
+  checkboxClear: { borderWidth: 2, borderColor: cssColor(muted) },
   termsGap: { width: 10 },
   termsText: { flex: 1, flexDirection: 'row', flexWrap: 'wrap' },
   terms: { fontSize: 12.5, lineHeight: 12.5 * 1.5 },
-  termsMuted: { color: rgb(muted) },
-  termsLink: { color: rgb(accent) },
+  termsMuted: { color: cssColor(muted) },
+  termsLink: { color: cssColor(accent) },
 });

@@ -2,9 +2,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Platform } from '../platform/types';
-import { AppRoot } from '../shell/AppRoot';
-import { black, rgb } from '../ui/palette';
+import { AppRoot, type AppRootProps } from '../shell/AppRoot';
+import { black, cssColor } from '../ui/palette';
 import { ThemeContext, darkTheme } from '../ui/theme';
 
 export const appFrame = Object.freeze({
@@ -15,7 +14,7 @@ export const appFrame = Object.freeze({
   debugBanner: false,
 } as const);
 
-export function NoltaApp({ platform }: { readonly platform: Platform }) {
+export function NoltaApp({ platform, site }: AppRootProps) {
   // Android takes the task title and the locale from the app's manifest; a browser page
   // carries its own, so the preview sets them on its document.
   useEffect(() => {
@@ -27,7 +26,7 @@ export function NoltaApp({ platform }: { readonly platform: Platform }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.scaffold}>
       <ThemeContext.Provider value={appFrame.theme}>
-        <AppRoot platform={platform} />
+        <AppRoot platform={platform} site={site} />
         <NavigationBarBackdrop />
       </ThemeContext.Provider>
     </SafeAreaProvider>
@@ -45,6 +44,6 @@ function NavigationBarBackdrop() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: rgb(black) },
-  scaffold: { flex: 1, backgroundColor: rgb(darkTheme.scaffoldBackground) },
+  backdrop: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: cssColor(black) },
+  scaffold: { flex: 1, backgroundColor: cssColor(darkTheme.scaffoldBackground) },
 });

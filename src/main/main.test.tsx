@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../platform/types';
-import { createFakePlatform } from '../shell/testing/fakePlatform';
+import { createFakePlatform } from '../platform/testing';
 import { main } from './main';
 
 function platformWith(registrations: Platform['registrations']) {

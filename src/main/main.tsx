@@ -1,5 +1,6 @@
 // Start-up: register the platform components, style the system bars, run the app.
 import type { ComponentType } from 'react';
+import { Site } from '../api';
 import type { SystemBarStyle } from '../platform/ports';
 import type { ComponentRegistration, Platform } from '../platform/types';
 import { NoltaApp } from './NoltaApp';
@@ -44,7 +45,9 @@ export function main(platform: Platform, runApp: RunApp): void {
   // React Native binds its toolkit to the platform as the runtime starts, so the bars can be
   // styled straight away.
   platform.systemBars.setStyle(systemBarStyle);
+  // The build checked the setting; every address of the app is spelled from this one value.
+  const site = Site.parse(platform.settings.siteBase);
   runApp(function Nolta() {
-    return <NoltaApp platform={platform} />;
+    return <NoltaApp platform={platform} site={site} />;
   });
 }

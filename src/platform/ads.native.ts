@@ -2,6 +2,7 @@
 // react-native-google-mobile-ads. The banner itself is a component (BannerView, in
 // bannerView.native.tsx); the handle made here says when it is to be drawn.
 
+import { Listeners } from './listeners';
 import type { AdsConsentInterface } from 'react-native-google-mobile-ads';
 import type { AdsSdk, BannerAd, BannerSpec, ConsentService, FormError } from './ports';
 
@@ -48,19 +49,14 @@ export class NativeBanner implements BannerAd {
   readonly adUnitId: string;
   readonly definition: BannerSpec;
   #state: BannerState = 'made';
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   constructor(definition: BannerSpec) {
     this.adUnitId = definition.adUnitId;
     this.definition = definition;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  subscribe = this.#listeners.subscribe;
 
   getSnapshot = (): BannerState => this.#state;
 
@@ -68,7 +64,7 @@ export class NativeBanner implements BannerAd {
   advance(next: BannerState): void {
     if (this.#state === 'disposed' || this.#state === next) return;
     this.#state = next;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   /** The SDK's events, passed on only while the banner is drawn. */

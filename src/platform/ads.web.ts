@@ -1,5 +1,6 @@
 // Consent and ads of the preview: a consent form drawn by the device chrome and a test banner
 // drawn locally. Nothing goes to an ad network; the --consent and --ads options pick the outcome.
+import { Listeners } from './listeners';
 import type { AdsSdk, BannerAd, BannerSpec, ConsentService } from './ports';
 import { callHost, type AdsMode, type ConsentMode, type DeviceMemory } from './web/bridge';
 import type { Device } from './web/device';
@@ -51,7 +52,7 @@ export class TestBanner implements BannerAd {
   readonly adUnitId: string;
   readonly spec: BannerSpec;
   #state: BannerState = 'new';
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   constructor(spec: BannerSpec) {
     this.adUnitId = spec.adUnitId;
@@ -64,15 +65,10 @@ export class TestBanner implements BannerAd {
 
   set state(next: BannerState) {
     this.#state = next;
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  subscribe = this.#listeners.subscribe;
 
   getSnapshot = (): BannerState => this.#state;
 }

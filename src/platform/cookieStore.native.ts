@@ -7,7 +7,7 @@
 // right after sign-in, and Android writes its cookie store to disk only from time to time.
 
 import type { CookieManagerStatic } from '@react-native-cookies/cookies';
-import { encodeCookieComponent } from '../api/cookieCodec';
+import { encodeCookieComponent } from './cookieEscaping';
 import type { CookieStore, StoredCookie } from './ports';
 
 export type CookieLibrary = Pick<CookieManagerStatic, 'setFromResponse' | 'flush'>;

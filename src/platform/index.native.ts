@@ -40,11 +40,12 @@ function needsNativeModule(name: string, moduleName: string, present: () => unkn
   };
 }
 
-let made: Platform | null = null;
+/** One platform per run: the app and its registrations share it. */
+let platform: Platform | null = null;
 
 export function createPlatform(): Platform {
-  if (made !== null) return made;
-  made = {
+  if (platform !== null) return platform;
+  platform = {
     settings: buildSettingsFrom(Constants.expoConfig?.extra),
     registrations: [
       needsNativeModule('file picker', 'ExpoDocumentPicker', () => requireOptionalNativeModule('ExpoDocumentPicker')),
@@ -68,5 +69,5 @@ export function createPlatform(): Platform {
     WebViewElement,
     BannerView,
   } satisfies Platform;
-  return made;
+  return platform;
 }

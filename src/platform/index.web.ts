@@ -31,17 +31,18 @@ function needsHost(name: string): ComponentRegistration {
   };
 }
 
-let made: Platform | null = null;
-let madeDevice: Device | null = null;
+/** One platform per run: the app and its registrations share it. */
+let platform: Platform | null = null;
+let previewPhone: Device | null = null;
 
 /** The device chrome around the app; made with the platform. */
 export function previewDevice(): Device {
-  if (madeDevice === null) throw new Error('The preview device is made by createPlatform().');
-  return madeDevice;
+  if (previewPhone === null) throw new Error('The preview device is made by createPlatform().');
+  return previewPhone;
 }
 
 export function createPlatform(): Platform {
-  if (made !== null) return made;
+  if (platform !== null) return platform;
   const settings = readSettings(document);
   const memory: { current: DeviceMemory } = { current: settings.memory };
   const device = new Device(document, {
@@ -55,7 +56,7 @@ export function createPlatform(): Platform {
   // For the harness and benchmarks: what the web view reported, on the page's clock.
   (globalThis as unknown as Record<string, unknown>)[WEB_VIEW_EVENTS] = webViews.recentEvents;
 
-  made = {
+  platform = {
     settings: { siteBase: settings.siteBase, bannerAdUnitId: settings.bannerAdUnitId },
     registrations: [needsHost('file picker'), needsHost('URL launcher'), needsHost('web view')],
     http: previewHttpExchange,
@@ -75,6 +76,6 @@ export function createPlatform(): Platform {
     WebViewElement,
     BannerView: TestBannerView,
   } satisfies Platform;
-  madeDevice = device;
-  return made;
+  previewPhone = device;
+  return platform;
 }

@@ -5,4 +5,6 @@ import { callHost } from './web/bridge';
 
 export const previewLauncher = {
   openExternal: (url: string) => callHost('openExternal', { url }),
+  // A desktop has no Android apps to take an intent.
+  openApp: async () => false,
 } satisfies UrlLauncher;

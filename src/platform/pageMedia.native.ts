@@ -95,8 +95,8 @@ export function parseMediaAsk(data: string, token: string): MediaAsk | null {
     return null;
   }
   if (typeof message !== 'object' || message === null) return null;
-  const { tag, token: given, id, kinds } = message as Record<string, unknown>;
-  if (tag !== MESSAGE_TAG || given !== token) return null;
+  const { tag, token: sentToken, id, kinds } = message as Record<string, unknown>;
+  if (tag !== MESSAGE_TAG || sentToken !== token) return null;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
   if (!Array.isArray(kinds) || kinds.length === 0) return null;
   if (!kinds.every((kind) => typeof kind === 'string' && KINDS.has(kind))) return null;

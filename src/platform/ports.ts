@@ -53,10 +53,14 @@ export interface CookieStore {
 
 // ---------------------------------------------------------------- time
 
-/** Wall clock. */
 export interface Clock {
   /** Local wall-clock time in microseconds. */
   nowMicros(): number;
+  /**
+   * Microseconds since an arbitrary start, never set back with the wall clock: for waits and
+   * intervals, which must not stretch when the user or the network changes the time.
+   */
+  monotonicMicros(): number;
 }
 
 /** One-shot timers. The returned function cancels a timer that has not fired yet. */
@@ -116,6 +120,10 @@ export interface WebViewController {
   loadUrl(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Stops the main frame's load in progress, if any; the page shown stays. */
+  stopLoading(): Promise<void>;
+  /** Forgets every history entry but the current one, so that it becomes the first. */
+  clearHistory(): Promise<void>;
 }
 
 export interface WebViewFactory {
@@ -125,9 +133,29 @@ export interface WebViewFactory {
 
 // ---------------------------------------------------------------- system
 
-/** Opens a URL in another app, never in an in-app browser view. */
+/**
+ * An app to start, as an Android intent describes it: what an `intent:` link of a page asks
+ * for. Only what a browser lets a page ask; never an explicit component.
+ */
+export interface AppIntent {
+  /** e.g. "android.intent.action.VIEW". */
+  readonly action: string;
+  /** The data URI, e.g. "geo:0,0?q=cafe" or "zxing://scan/". */
+  readonly data?: string;
+  /** The app that should take it, e.g. "com.google.android.apps.maps". */
+  readonly packageName?: string;
+  /** MIME type of the data. */
+  readonly type?: string;
+  readonly category?: string;
+  /** String extras (S.name=value in the link). */
+  readonly extras?: Readonly<Record<string, string>>;
+}
+
 export interface UrlLauncher {
+  /** Opens a URL in another app, never in an in-app browser view; false when none takes it. */
   openExternal(url: string): Promise<boolean>;
+  /** Starts the app that an intent names; false when no app takes it. */
+  openApp(intent: AppIntent): Promise<boolean>;
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -234,6 +262,11 @@ export interface AdsSdk {
   /** Disposing twice does nothing. */
   dispose(ad: BannerAd): void;
 }
+
+// ---------------------------------------------------------------- the app's stage
+
+/** Which layer the root lays over the web view; observers outside the app (the preview host) read it too. */
+export type Stage = 'splash' | 'offline' | 'signedOut' | 'dashboard';
 
 // ---------------------------------------------------------------- together
 

@@ -9,23 +9,12 @@ import type {
   AppControl,
   AppLifecycleState,
   BackGesture,
-  Clock,
   Lifecycle,
   SystemBars,
-  Timers,
   UrlLauncher,
 } from './ports';
 
-export const nativeClock = {
-  nowMicros: () => Date.now() * 1000,
-} satisfies Clock;
-
-export const nativeTimers = {
-  after(milliseconds: number, fire: () => void): () => void {
-    const id = setTimeout(fire, milliseconds);
-    return () => clearTimeout(id);
-  },
-} satisfies Timers;
+export { systemClock as nativeClock, systemTimers as nativeTimers } from './time';
 
 /** Linking.openURL starts the app the system picks for the URL (a browser, mail, the dialer). */
 export function createLauncher(linking: Pick<typeof Linking, 'openURL'>): UrlLauncher {
@@ -37,6 +26,10 @@ export function createLauncher(linking: Pick<typeof Linking, 'openURL'>): UrlLau
       } catch {
         return false;
       }
+    },
+    // Linking can only view a URL; starting an app by its intent needs an intent launcher.
+    async openApp() {
+      return false;
     },
   } satisfies UrlLauncher;
 }

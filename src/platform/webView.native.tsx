@@ -54,6 +54,8 @@ export function WebViewElement({ controller }: WebViewElementProps) {
       web.attach({
         goBack: () => ref.current?.goBack(),
         reload: () => ref.current?.reload(),
+        stopLoading: () => ref.current?.stopLoading(),
+        clearHistory: () => ref.current?.clearHistory?.(),
         injectJavaScript: (script) => ref.current?.injectJavaScript(script),
       }),
     [web],

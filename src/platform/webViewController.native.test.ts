@@ -1,9 +1,9 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeTime } from '../shell/testing/fakePlatform';
+import { FakeTime } from './testing';
 import { mediaAnswerScript, mediaAskScript, parseMediaAsk } from './pageMedia.native';
 import type { NavigationHandlers, PagePermissionRequest } from './ports';
-import { NativeWebViewController, REPORT_SETTLE_MS, cssColor, type WebViewHandle } from './webViewController.native';
+import { NativeWebViewController, REPORT_SETTLE_MS, type WebViewHandle } from './webViewController.native';
 
 const HOME = 'https://example.com/nolta/home';
 const LOGIN = 'https://example.com/nolta/login';
@@ -21,7 +21,13 @@ function setUp() {
     onUrlChange: (url) => reports.push(`url ${url}`),
   };
   void web.setNavigationHandlers(handlers);
-  const handle = { goBack: vi.fn(), reload: vi.fn(), injectJavaScript: vi.fn() } satisfies WebViewHandle;
+  const handle = {
+    goBack: vi.fn(),
+    reload: vi.fn(),
+    stopLoading: vi.fn(),
+    clearHistory: vi.fn(),
+    injectJavaScript: vi.fn(),
+  } satisfies WebViewHandle;
   web.attach(handle);
   return { time, web, reports, handle };
 }
@@ -111,11 +117,10 @@ describe('the Android web view controller', () => {
     expect(web.getSnapshot()).toMatchObject({
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: false,
-      backgroundColor: 'rgba(11, 12, 16, 1)',
+      backgroundColor: '#0B0C10',
       source: null,
       beforeContentScript: null,
     });
-    expect(cssColor(0x00000000)).toBe('rgba(0, 0, 0, 0)');
   });
 
   it('starts over with a new view after the renderer died', async () => {

@@ -4,6 +4,8 @@
 // the library's callbacks into the app's five reports. No React Native import, so Node tests
 // drive it with the callbacks the library would make.
 
+import { Listeners } from './listeners';
+import { cssColor } from './color';
 import {
   mediaAnswerScript,
   mediaAskScript,
@@ -22,6 +24,8 @@ import type {
 export interface WebViewHandle {
   goBack(): void;
   reload(): void;
+  stopLoading(): void;
+  clearHistory(): void;
   injectJavaScript(script: string): void;
 }
 
@@ -57,15 +61,6 @@ export interface PageEvent {
  */
 export const REPORT_SETTLE_MS = 80;
 
-/** ARGB to a CSS colour. */
-export function cssColor(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
-}
-
 function randomToken(): string {
   let token = '';
   for (let i = 0; i < 4; i++) token += Math.floor(Math.random() * 0x100000000).toString(36);
@@ -75,7 +70,7 @@ function randomToken(): string {
 export class NativeWebViewController implements WebViewController {
   readonly #timers: Timers;
   readonly #token: string;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   #snapshot: WebViewSnapshot = {
     javaScriptEnabled: true,
     backgroundColor: 'transparent',
@@ -102,18 +97,13 @@ export class NativeWebViewController implements WebViewController {
 
   // ------------------------------------------------------------ store for the element
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  subscribe = this.#listeners.subscribe;
 
   getSnapshot = (): WebViewSnapshot => this.#snapshot;
 
   #update(change: Partial<WebViewSnapshot>): void {
     this.#snapshot = { ...this.#snapshot, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
   /** The element hands over the mounted view; the returned function takes it back. */
@@ -171,6 +161,16 @@ export class NativeWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {
     this.#handle?.goBack();
+  }
+
+  async stopLoading(): Promise<void> {
+    this.#handle?.stopLoading();
+  }
+
+  async clearHistory(): Promise<void> {
+    this.#handle?.clearHistory();
+    // The library reports history only with its next load event; until then nothing is behind.
+    this.#canGoBack = false;
   }
 
   // ------------------------------------------------------------ library callbacks

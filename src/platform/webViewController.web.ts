@@ -12,7 +12,7 @@ import type {
   WebViewFactory,
 } from './ports';
 import { callHost, type Handlers, type PageCalls, type WebViewEvent } from './web/bridge';
-import { cssColor } from './web/device';
+import { cssColor } from './color';
 
 // Scripts and everything a page needs stay allowed; leaving the top frame is not, so a page's
 // "_top" or frame-busting code cannot navigate the preview away from under the app.
@@ -84,6 +84,16 @@ export class PreviewWebView implements WebViewController {
   async goBack(): Promise<void> {
     await this.#attached;
     await callHost('webViewGoBack', {});
+  }
+
+  async stopLoading(): Promise<void> {
+    await this.#attached;
+    await callHost('webViewStopLoading', {});
+  }
+
+  async clearHistory(): Promise<void> {
+    await this.#attached;
+    await callHost('webViewClearHistory', {});
   }
 
   // ---------------------------------------------------------------- the element

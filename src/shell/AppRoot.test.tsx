@@ -4,9 +4,10 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 import { describe, expect, it, vi } from 'vitest';
 import type { BannerViewProps, Platform, WebViewElementProps } from '../platform/types';
 import { black } from '../ui/palette';
-import { cssColor, styleOf } from '../ui/testing/css';
+import { computedColor, styleOf } from '../ui/testing/css';
 import { AppRoot } from './AppRoot';
-import { createFakePlatform } from './testing/fakePlatform';
+import { createFakePlatform } from '../platform/testing';
+import { Site } from '../api';
 
 const insets = { top: 24, left: 8, right: 8, bottom: 48 };
 
@@ -25,7 +26,7 @@ function setup() {
   const view = render(
     <SafeAreaFrameContext.Provider value={{ x: 0, y: 0, width: 412, height: 915 }}>
       <SafeAreaInsetsContext.Provider value={insets}>
-        <AppRoot platform={platform} />
+        <AppRoot platform={platform} site={Site.parse(fake.settings.siteBase)} />
       </SafeAreaInsetsContext.Provider>
     </SafeAreaFrameContext.Provider>,
   );
@@ -119,7 +120,7 @@ describe('AppRoot', () => {
     ]);
     const box = view.getByTestId('banner-view').parentElement!;
     expect(styleOf(box, 'height')).toBe('50px');
-    expect(styleOf(box, 'background-color')).toBe(cssColor(black));
+    expect(styleOf(box, 'background-color')).toBe(computedColor(black));
     // The strip sits under the web view in the same column, so the web view is that much shorter.
     expect(view.getByTestId('web-area').nextElementSibling).toBe(strip);
     expect(styleOf(view.getByTestId('web-area'), 'flex-grow')).toBe('1');

@@ -3,17 +3,21 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import type { Site } from '../api';
 import { AuthScreens } from '../auth_screens/AuthScreens';
 import type { Platform } from '../platform/types';
-import { black, ink, rgb } from '../ui/palette';
+import { black, ink, cssColor } from '../ui/palette';
+import { BANNER_HEIGHT } from './adStartup';
 import { AppRootController, type Stage } from './appRootController';
 import { _offline, _splash } from './rootLayers';
 
-/** Height of the banner strip; the ad inside is the standard 320 by 50. */
-export const stripHeight = 50;
+export interface AppRootProps {
+  readonly platform: Platform;
+  readonly site: Site;
+}
 
-export function AppRoot({ platform }: { readonly platform: Platform }) {
-  const [root] = useState(() => new AppRootController(platform));
+export function AppRoot({ platform, site }: AppRootProps) {
+  const [root] = useState(() => new AppRootController(platform, site));
   const [mounted, setMounted] = useState(false);
   const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
 
@@ -79,7 +83,7 @@ function layerFor(stage: Stage, root: AppRootController, platform: Platform): Re
           api={root.api}
           onSignedIn={root._signedIn}
           launcher={platform.launcher}
-          siteBase={platform.settings.siteBase}
+          site={root.site}
         />
       );
     case 'dashboard':
@@ -88,12 +92,12 @@ function layerFor(stage: Stage, root: AppRootController, platform: Platform): Re
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: rgb(ink) },
+  page: { flex: 1, backgroundColor: cssColor(ink) },
   column: { flex: 1, flexDirection: 'column' },
   web: { flex: 1 },
   strip: {},
   stripFolded: { height: 0, overflow: 'hidden' },
-  stripBox: { height: stripHeight, backgroundColor: rgb(black), alignItems: 'center', justifyContent: 'center' },
+  stripBox: { height: BANNER_HEIGHT, backgroundColor: cssColor(black), alignItems: 'center', justifyContent: 'center' },
   // Over everything and taking every touch: the web view beneath gets none while it is covered.
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'auto' },
 });

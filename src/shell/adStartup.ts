@@ -1,9 +1,10 @@
 // The banner's start-up: consent first, then at most one banner for the life of the root.
 // Failures here are never shown; the rest of the app does not wait for any of it.
-import type { AdsSdk, BannerAd, ConsentService } from '../platform/ports';
-import type { Stage } from './appRootController';
+import type { AdsSdk, BannerAd, ConsentService, Stage } from '../platform/ports';
+import { quietly } from '../platform/quietly';
 
 export const BANNER_WIDTH = 320;
+/** The ad network's standard banner; the strip under the web view is as high. */
 export const BANNER_HEIGHT = 50;
 
 /** What the start-up may touch on its root. */
@@ -36,19 +37,15 @@ export function initAds(consent: ConsentService, startAds: () => Promise<void>):
     return startAds();
   };
   const onSuccess = (): void => {
-    settleQuietly(
-      (async () => {
-        try {
-          await consent.loadAndShowFormIfRequired();
-        } catch {
-          // A form that cannot be shown is no reason to go without ads.
-        }
-        await start();
-      })(),
-    );
+    // Ad start-up failures end the start-up and nothing else.
+    void quietly(async () => {
+      // A form that cannot be shown is no reason to go without ads.
+      await quietly(() => consent.loadAndShowFormIfRequired());
+      await start();
+    });
   };
   const onFailure = (): void => {
-    settleQuietly(start());
+    void quietly(start);
   };
   try {
     consent.requestInfoUpdate(onSuccess, onFailure);
@@ -80,9 +77,4 @@ export async function startAds({ consent, ads, adUnitId }: AdStartupDeps, host: 
   });
   host.setBanner(banner);
   await ads.load(banner);
-}
-
-/** Ad start-up failures end the start-up and nothing else. */
-function settleQuietly(promise: Promise<void>): void {
-  promise.catch(() => undefined);
 }

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../platform/ports';
 import { ink } from '../ui/palette';
 import { AppRootController, type Stage } from './appRootController';
-import { createFakePlatform, settle, type FakePlatform, type FakePlatformOptions } from './testing/fakePlatform';
+import { createFakePlatform, flushPromises, type FakePlatform, type FakePlatformOptions } from '../platform/testing';
+import { Site } from '../api';
+
+function rootOn(platform: FakePlatform): AppRootController {
+  return new AppRootController(platform, Site.parse(platform.settings.siteBase));
+}
 
 const site = 'https://site.example';
 const home = `${site}/nolta/home`;
@@ -10,14 +15,14 @@ const login = `${site}/nolta/login`;
 
 async function mountedRoot(options?: FakePlatformOptions) {
   const platform = createFakePlatform(options);
-  const root = new AppRootController(platform);
+  const root = rootOn(platform);
   const stages: Stage[] = [];
   root.subscribe(() => {
     const { stage } = root.getSnapshot();
     if (stages.at(-1) !== stage) stages.push(stage);
   });
   root.mount();
-  await settle();
+  await flushPromises();
   return { platform, root, web: platform.web, time: platform.time, stages };
 }
 
@@ -57,7 +62,7 @@ describe('mounting', () => {
       order.push(`consent after ${platform.web.loads.length} load(s)`);
       requestInfoUpdate(onSuccess, onFailure);
     };
-    const root = new AppRootController(platform);
+    const root = rootOn(platform);
     expect(() => root.web).toThrow();
 
     root.mount();
@@ -79,22 +84,29 @@ describe('mounting', () => {
     expect(platform.webViews.created).toBe(1);
   });
 
+  it('loads home in the same spelling that the session client posts to', async () => {
+    const { platform, root } = await mountedRoot({ siteBase: 'https://Site.Example:443/nolta' });
+    expect(platform.web.loads).toEqual(['https://site.example/nolta/home']);
+    await root.api.login('a', 'b');
+    expect(platform.exchange.requests.map((request) => request.url)).toEqual(['https://site.example/nolta/login']);
+  });
+
   it('arms the start timeout only once the web view has accepted the load', async () => {
     const platform = createFakePlatform();
     platform.web.loadBehaviour = 'hold';
-    const root = new AppRootController(platform);
+    const root = rootOn(platform);
     root.mount();
-    await settle();
+    await flushPromises();
     expect(platform.time.armed).toEqual([]);
     platform.web.acceptHeldLoads();
-    await settle();
+    await flushPromises();
     expect(platform.time.armed).toEqual([12_000]);
   });
 
   it('still ends a refused start on the offline screen after the timeout', async () => {
     const platform = createFakePlatform();
     platform.web.loadBehaviour = 'refuse';
-    const root = new AppRootController(platform);
+    const root = rootOn(platform);
     root.mount();
     await platform.time.advance(12_000);
     expect(root.stage).toBe('offline');
@@ -135,7 +147,7 @@ describe('public paths', () => {
   });
 
   it('derives the base path from siteBase', () => {
-    const root = new AppRootController(createFakePlatform());
+    const root = rootOn(createFakePlatform());
     expect(root.basePath).toBe('/nolta');
     expect(root._isPublicPath('/nolta/install/')).toBe(true);
     expect(root._isPublicPath('/nolta/installer')).toBe(false);
@@ -155,7 +167,7 @@ describe('URL reports', () => {
     const late = await mountedRoot();
     await late.time.advance(1500);
     late.web.finish(home);
-    await settle();
+    await flushPromises();
     expect(late.root.stage).toBe('dashboard');
   });
 
@@ -178,7 +190,7 @@ describe('URL reports', () => {
     await time.advance(1400);
     expect(root.stage).toBe('splash');
     web.changeUrl('http://site.example:8080/nolta/login');
-    await settle();
+    await flushPromises();
     expect(root.stage).toBe('signedOut');
   });
 
@@ -191,7 +203,7 @@ describe('URL reports', () => {
     expect(root.stage).toBe('offline');
     // The failed page's own report, while offline, applies without a splash wait.
     web.finish(login);
-    await settle();
+    await flushPromises();
     expect(root.stage).toBe('signedOut');
   });
 
@@ -209,7 +221,7 @@ describe('URL reports', () => {
     const jarWhenSignedOut: number[] = [];
     root.subscribe(() => jarWhenSignedOut.push(root.api.cookies.size));
     web.finish(`${login}/`);
-    await settle();
+    await flushPromises();
     expect(root.stage).toBe('signedOut');
     expect(jarWhenSignedOut).toEqual([0]);
     expect(root.api.csrfToken).toBeNull();
@@ -240,7 +252,7 @@ describe('start timeout', () => {
     const firstSince = root.stageSince;
     await time.advance(5000);
     void root._start();
-    await settle();
+    await flushPromises();
     expect(root.stageSince - firstSince).toBe(5_000_000);
     expect(time.armed.filter((ms) => ms === 12_000)).toHaveLength(3);
     expect(web.loads).toEqual([home, home, home]);
@@ -248,7 +260,7 @@ describe('start timeout', () => {
     expect(root.stage).toBe('splash');
     await time.advance(1);
     expect(root.stage).toBe('offline');
-    expect(platform.time.pending).toBeGreaterThan(0);
+    expect(platform.time.pending.length).toBeGreaterThan(0);
   });
 
   it('lets a timer of an earlier start still act on a later splash', async () => {
@@ -287,7 +299,7 @@ describe('navigation rule', () => {
     const { web, platform, root } = await mountedRoot();
     platform.launcher.failure = failure;
     expect(web.requestNavigation('mailto:x@y.z')).toBe('prevent');
-    await settle();
+    await flushPromises();
     expect(root.stage).toBe('splash');
   });
 });
@@ -402,7 +414,7 @@ describe('ad start-up', () => {
     expect(ads.initializations).toBe(0);
     consent.form = { message: 'form unavailable' };
     consent.succeed();
-    await settle();
+    await flushPromises();
     expect(consent.formsShown).toBe(1);
     expect(ads.banners).toHaveLength(1);
     const [banner] = ads.banners;
@@ -424,7 +436,7 @@ describe('ad start-up', () => {
   ] as const)('starts ads after %s', async (_name, answer, formsShown) => {
     const { platform } = await mountedRoot();
     answer(platform);
-    await settle();
+    await flushPromises();
     expect(platform.consent.formsShown).toBe(formsShown);
     expect(platform.ads.loads).toHaveLength(1);
   });
@@ -433,7 +445,7 @@ describe('ad start-up', () => {
     const { root, platform } = await mountedRoot();
     platform.consent.canRequest = false;
     platform.consent.fail();
-    await settle();
+    await flushPromises();
     expect(platform.ads.initializations).toBe(0);
     expect(platform.ads.banners).toEqual([]);
     expect(root.banner).toBeNull();
@@ -443,7 +455,7 @@ describe('ad start-up', () => {
     const { platform } = await mountedRoot();
     platform.consent.succeed();
     platform.consent.fail();
-    await settle();
+    await flushPromises();
     expect(platform.ads.banners).toHaveLength(1);
   });
 
@@ -455,7 +467,7 @@ describe('ad start-up', () => {
     const { root, web, platform } = await mountedRoot();
     breakIt(platform);
     platform.consent.succeed();
-    await settle();
+    await flushPromises();
     expect(root.bannerReady).toBe(false);
     web.loadError(true);
     expect(root.stage).toBe('offline');
@@ -464,7 +476,7 @@ describe('ad start-up', () => {
   it('shows the strip only on the dashboard with a loaded banner, and keeps it across stages', async () => {
     const { root, web, time, platform } = await mountedRoot();
     platform.consent.succeed();
-    await settle();
+    await flushPromises();
     platform.ads.loaded();
     expect(root.bannerReady).toBe(true);
     expect(root.bannerStrip).toBe(false);
@@ -472,10 +484,10 @@ describe('ad start-up', () => {
     await time.advance(1400);
     expect(root.getSnapshot().bannerStrip).toBe(true);
     web.finish(login);
-    await settle();
+    await flushPromises();
     expect(root.getSnapshot().bannerStrip).toBe(false);
     web.finish(home);
-    await settle();
+    await flushPromises();
     expect(root.getSnapshot().bannerStrip).toBe(true);
     expect(platform.ads.loads).toHaveLength(1);
   });
@@ -483,7 +495,7 @@ describe('ad start-up', () => {
   it('disposes a banner that failed, and again harmlessly on disposal of the root', async () => {
     const { root, platform } = await rootAt('dashboard');
     platform.consent.succeed();
-    await settle();
+    await flushPromises();
     platform.ads.loaded();
     platform.ads.failed();
     const [banner] = platform.ads.banners;
@@ -496,7 +508,7 @@ describe('ad start-up', () => {
   it('after disposal: disposes the pending banner, and later events change nothing', async () => {
     const { root, platform } = await mountedRoot();
     platform.consent.succeed();
-    await settle();
+    await flushPromises();
     const seen: unknown[] = [];
     root.subscribe(() => seen.push(root.getSnapshot()));
     root.dispose();
@@ -513,7 +525,7 @@ describe('ad start-up', () => {
     const { root, platform } = await mountedRoot();
     root.dispose();
     platform.consent.succeed();
-    await settle();
+    await flushPromises();
     expect(platform.ads.banners).toEqual([]);
   });
 });

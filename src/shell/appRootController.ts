@@ -1,6 +1,7 @@
 // The root stage machine: owns the web view, the session client and the banner, and decides
 // from the URLs the web view reports which layer the root screen lays over the page.
-import { Api, createHttpClient } from '../api';
+import { Listeners } from '../platform/listeners';
+import { Api, createHttpClient, type Site } from '../api';
 import type {
   AppPorts,
   AppLifecycleState,
@@ -10,15 +11,16 @@ import type {
   NavigationDecision,
   NavigationHandlers,
   PagePermissionRequest,
+  Stage,
   WebViewController,
 } from '../platform/ports';
+import { quietly } from '../platform/quietly';
 import { ink } from '../ui/palette';
 import { initAds, showsBannerStrip, startAds, type AdHost } from './adStartup';
-import { navigationVerdict, parseLenient, pathOf, sameHost } from './navigationPolicy';
-import { allGranted, devicePermissionsFor, fileKindFor, fileUriFromPath, isSiteOrigin, localPathOf } from './pageBridges';
-import { basePathOf, isPublicPath } from './publicPaths';
+import { navigationVerdict, parseLenient, pathOf } from './navigationPolicy';
+import { allGranted, devicePermissionsFor, fileKindFor, fileUriFromPath, localPathOf } from './pageBridges';
 
-export type Stage = 'splash' | 'offline' | 'signedOut' | 'dashboard';
+export type { Stage } from '../platform/ports';
 
 export interface RootSnapshot {
   readonly stage: Stage;
@@ -27,30 +29,17 @@ export interface RootSnapshot {
   readonly bannerStrip: boolean;
 }
 
-/** The root runs on the platform's ports alone; `Platform` provides them. */
-export type AppRootDeps = AppPorts;
-
-export const HOME_PATH = '/home';
 export const START_TIMEOUT_MS = 12_000;
 export const MIN_SPLASH_MICROS = 1_400_000;
-
-/** Fire and forget: the outcome of a call nobody waits for is not examined. */
-function unwatched(call: () => Promise<unknown>): void {
-  try {
-    call().catch(() => undefined);
-  } catch {
-    // Same for an adapter that throws instead of rejecting.
-  }
-}
 
 export class AppRootController {
   readonly api: Api;
   readonly cookieManager: CookieStore;
   readonly siteUri: URL;
+  readonly site: Site;
 
-  readonly #deps: AppRootDeps;
-  readonly #home: string;
-  readonly #listeners = new Set<() => void>();
+  readonly #deps: AppPorts;
+  readonly #listeners = new Listeners();
   #web: WebViewController | null = null;
   #stage: Stage = 'splash';
   #stageSince: number;
@@ -61,12 +50,14 @@ export class AppRootController {
   #unobserve: (() => void) | null = null;
   #snapshot: RootSnapshot;
 
-  constructor(deps: AppRootDeps) {
+  /** The root runs on the platform's ports alone; `Platform` provides them. */
+  constructor(deps: AppPorts, site: Site) {
     this.#deps = deps;
-    this.api = new Api({ siteBase: deps.settings.siteBase, http: createHttpClient(deps.http, { timers: deps.timers }) });
+    this.site = site;
+    this.api = new Api({ site, http: createHttpClient(deps.http, { timers: deps.timers }) });
     this.cookieManager = deps.cookieStore;
-    this.siteUri = new URL(deps.settings.siteBase);
-    this.#home = `${deps.settings.siteBase}${HOME_PATH}`;
+    // The root's own parse of the setting, beside the Api's.
+    this.siteUri = new URL(site.text);
     this.#stageSince = deps.clock.nowMicros();
     this.#snapshot = this.#makeSnapshot();
   }
@@ -102,15 +93,10 @@ export class AppRootController {
   }
 
   get basePath(): string {
-    return basePathOf(this.siteUri);
+    return this.site.basePath;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  subscribe = this.#listeners.subscribe;
 
   getSnapshot = (): RootSnapshot => this.#snapshot;
 
@@ -125,13 +111,13 @@ export class AppRootController {
     this.#unobserve = this.#deps.lifecycle.observe(this._lifecycleChanged);
     const web = this.#deps.webViews.create();
     // Issued in this order without waiting; the web view applies them before the first page.
-    unwatched(() => web.setJavaScriptMode('unrestricted'));
-    unwatched(() => web.setBackgroundColor(ink));
-    unwatched(() => web.setNavigationHandlers(this.#handlers));
+    void quietly(() => web.setJavaScriptMode('unrestricted'));
+    void quietly(() => web.setBackgroundColor(ink));
+    void quietly(() => web.setNavigationHandlers(this.#handlers));
     this.#web = web;
-    unwatched(() => web.setMediaPlaybackRequiresUserGesture(false));
-    unwatched(() => web.setFileSelectorHandler(this._pickFiles));
-    unwatched(() => web.setPermissionRequestHandler(this._permissionRequest));
+    void quietly(() => web.setMediaPlaybackRequiresUserGesture(false));
+    void quietly(() => web.setFileSelectorHandler(this._pickFiles));
+    void quietly(() => web.setPermissionRequestHandler(this._permissionRequest));
     void this._start();
     this._initAds();
   };
@@ -161,7 +147,7 @@ export class AppRootController {
     this.#stageSince = this.#deps.clock.nowMicros();
     this._setStage('splash');
     try {
-      await this.web.loadUrl(this.#home);
+      await this.web.loadUrl(this.site.home);
     } catch {
       // A refused load still gets its timeout, so the splash ends on the offline screen.
     }
@@ -182,7 +168,7 @@ export class AppRootController {
     if (!this.#mounted) return;
     const parsed = parseLenient(url);
     if (url === undefined || parsed === null) return;
-    if (!sameHost(parsed, this.siteUri)) return;
+    if (!this.site.keepsInside(parsed)) return;
     if (this._isPublicPath(pathOf(url, parsed))) {
       if (this.#stage === 'dashboard') this.api.forget();
       await this._afterSplash('signedOut');
@@ -200,12 +186,12 @@ export class AppRootController {
     this._setStage(target);
   };
 
-  _isPublicPath = (path: string): boolean => isPublicPath(path, () => this.basePath);
+  _isPublicPath = (path: string): boolean => this.site.isPublicPath(path);
 
   _navigationRequest = (url: string): NavigationDecision => {
-    const verdict = navigationVerdict(url, this.siteUri);
+    const verdict = navigationVerdict(url, this.site);
     // No app for the URL is not our problem: the web view just stays where it was.
-    if (verdict.launch) unwatched(() => this.#deps.launcher.openExternal(url));
+    if (verdict.launch) void quietly(() => this.#deps.launcher.openExternal(url));
     return verdict.decision;
   };
 
@@ -239,7 +225,7 @@ export class AppRootController {
     if (!this.#mounted) return;
     // From here on the session lives in the web view's cookie store alone.
     this.api.forget();
-    await this.web.loadUrl(this.#home);
+    await this.web.loadUrl(this.site.home);
   };
 
   _lifecycleChanged = (state: AppLifecycleState): void => {
@@ -266,8 +252,8 @@ export class AppRootController {
 
   _permissionRequest = async (request: PagePermissionRequest): Promise<void> => {
     const permissions = devicePermissionsFor(request.kinds);
-    if (!isSiteOrigin(request.origin, this.siteUri) || permissions.length === 0) {
-      await settle(() => request.deny());
+    if (!this.site.mayUseDevice(request.origin) || permissions.length === 0) {
+      await quietly(() => request.deny());
       return;
     }
     let granted: boolean;
@@ -276,7 +262,7 @@ export class AppRootController {
     } catch {
       granted = false;
     }
-    await settle(granted ? () => request.grant() : () => request.deny());
+    await quietly(granted ? () => request.grant() : () => request.deny());
   };
 
   _initAds = (): void => {
@@ -325,15 +311,6 @@ export class AppRootController {
 
   #notify(): void {
     if (!this.#mounted) return;
-    for (const listener of [...this.#listeners]) listener();
-  }
-}
-
-/** Settles a page's request; a failure to deliver leaves nothing more to do. */
-async function settle(deliver: () => Promise<void>): Promise<void> {
-  try {
-    await deliver();
-  } catch {
-    // Nothing to tell the page beyond what was tried.
+    this.#listeners.notify();
   }
 }

@@ -1,5 +1,6 @@
 // What the web view may load and which URL reports belong to the site. One URL parser (the
 // platform's WHATWG URL) serves every comparison, so host case and escapes are judged alike.
+import type { Site } from '../api';
 import type { NavigationDecision } from '../platform/ports';
 
 export const INSIDE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
@@ -42,10 +43,6 @@ export function pathOf(text: string, parsed: URL): string {
   return parsed.pathname;
 }
 
-export function sameHost(url: URL, site: URL): boolean {
-  return url.hostname === site.hostname;
-}
-
 export interface NavigationVerdict {
   readonly decision: NavigationDecision;
   /** Whether the URL goes to another app. */
@@ -57,9 +54,9 @@ const elsewhere: NavigationVerdict = Object.freeze({ decision: 'prevent', launch
 const unreadable: NavigationVerdict = Object.freeze({ decision: 'prevent', launch: false });
 
 /** Pages of the site's host stay in the web view (any scheme of the two, any port); the rest leave. */
-export function navigationVerdict(url: string, site: URL): NavigationVerdict {
+export function navigationVerdict(url: string, site: Site): NavigationVerdict {
   const parsed = parseStrict(url);
   if (parsed === null) return unreadable;
   if (!INSIDE_SCHEMES.has(parsed.protocol)) return elsewhere;
-  return sameHost(parsed, site) ? stayInside : elsewhere;
+  return site.keepsInside(parsed) ? stayInside : elsewhere;
 }

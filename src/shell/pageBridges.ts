@@ -83,9 +83,3 @@ export function devicePermissionsFor(kinds: readonly PageResourceKind[]): Device
 export function allGranted(statuses: Partial<Record<DevicePermission, PermissionStatus>>): boolean {
   return Object.values(statuses).every((status) => status === 'granted');
 }
-
-/** Only frames of the site's own host may ask for the camera or microphone. */
-export function isSiteOrigin(origin: string, site: URL): boolean {
-  const parsed = parseUri(origin);
-  return parsed !== null && parsed.hostname !== '' && parsed.hostname === site.hostname;
-}

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 import { BigButton } from '../ui/BigButton';
 import { BrandLogo } from '../ui/BrandLogo';
-import { ink, muted, rgb, violet, white } from '../ui/palette';
+import { ink, muted, cssColor, violet, white } from '../ui/palette';
 
 /** The glow reaches this far from the top centre, in shorter sides of the page. */
 export const glowReach = 1.3;
@@ -33,8 +33,8 @@ function SplashLayer() {
             r={glowReach * Math.min(width, height)}
             gradientUnits="userSpaceOnUse"
           >
-            <Stop offset={0} stopColor={rgb(violet)} stopOpacity={0.28} />
-            <Stop offset={1} stopColor={rgb(ink)} stopOpacity={1} />
+            <Stop offset={0} stopColor={cssColor(violet)} stopOpacity={0.28} />
+            <Stop offset={1} stopColor={cssColor(ink)} stopOpacity={1} />
           </RadialGradient>
         </Defs>
         <Rect x={0} y={0} width={width} height={height} fill="url(#splashGlow)" />
@@ -65,7 +65,7 @@ export function _offline(onRetry: () => void): ReactElement {
       <SafeAreaView style={styles.fill}>
         <View style={styles.offlineCentre}>
           <View style={styles.offlineColumn}>
-            <MaterialIcons name="wifi-off" size={54} color={rgb(muted)} />
+            <MaterialIcons name="wifi-off" size={54} color={cssColor(muted)} />
             <View style={{ height: 16 }} />
             <Text style={styles.offlineTitle}>You are offline</Text>
             <View style={{ height: 8 }} />
@@ -80,13 +80,13 @@ export function _offline(onRetry: () => void): ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  opaque: { backgroundColor: rgb(ink) },
+  opaque: { backgroundColor: cssColor(ink) },
   centred: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  name: { color: rgb(white), fontSize: 34, fontWeight: '800', letterSpacing: -1 },
-  tagline: { color: rgb(muted), fontSize: 14 },
-  powered: { position: 'absolute', left: 0, right: 0, bottom: 26, textAlign: 'center', color: rgb(muted), fontSize: 12 },
+  name: { color: cssColor(white), fontSize: 34, fontWeight: '800', letterSpacing: -1 },
+  tagline: { color: cssColor(muted), fontSize: 14 },
+  powered: { position: 'absolute', left: 0, right: 0, bottom: 26, textAlign: 'center', color: cssColor(muted), fontSize: 12 },
   offlineCentre: { flex: 1, justifyContent: 'center' },
   offlineColumn: { margin: 32, alignItems: 'center' },
-  offlineTitle: { color: rgb(white), fontSize: 22, fontWeight: '800' },
-  offlineHint: { color: rgb(muted), textAlign: 'center' },
+  offlineTitle: { color: cssColor(white), fontSize: 22, fontWeight: '800' },
+  offlineHint: { color: cssColor(muted), textAlign: 'center' },
 });

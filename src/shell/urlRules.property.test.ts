@@ -4,7 +4,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppRootController, type Stage } from './appRootController';
-import { createFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../platform/testing';
+import { Site } from '../api';
+
+function rootFor(siteBase: string): AppRootController {
+  const platform = createFakePlatform({ siteBase });
+  return new AppRootController(platform, Site.parse(siteBase));
+}
 
 const seed = Number(process.env['NOLTA_FC_SEED'] ?? Math.floor(Math.random() * 0x7fffffff));
 console.log(`URL rule properties: fast-check seed ${seed} (NOLTA_FC_SEED=${seed} replays it)`);
@@ -16,14 +22,14 @@ async function check<T>(property: fc.IProperty<T> | fc.IAsyncProperty<T>, numRun
   cases += numRuns;
 }
 
-interface Site {
+interface SiteCase {
   readonly siteBase: string;
   /** Host texts, each with whether it names the site's host once parsed as a browser does. */
   readonly hosts: ReadonlyArray<readonly [text: string, isSite: boolean]>;
   readonly userInfos: readonly string[];
 }
 
-const named: Site = {
+const named: SiteCase = {
   siteBase: 'https://site.example/nolta',
   hosts: [
     ['site.example', true],
@@ -50,7 +56,7 @@ const named: Site = {
   userInfos: ['site.example@', 'site.example:443@', 'user:pass@', '@', 'site.example@site.example@', 'site.example%40@'],
 };
 
-const numeric: Site = {
+const numeric: SiteCase = {
   siteBase: 'http://127.0.0.1:8080/nolta',
   hosts: [
     ['127.0.0.1', true],
@@ -78,7 +84,7 @@ interface Root {
 /** A mounted root that has left the splash, so reports apply at once. */
 async function dashboardRoot(siteBase: string): Promise<Root> {
   const platform = createFakePlatform({ siteBase });
-  const root = new AppRootController(platform);
+  const root = new AppRootController(platform, Site.parse(platform.settings.siteBase));
   root.mount();
   await platform.time.advance(0);
   platform.web.finish(`${siteBase}/home`);
@@ -120,7 +126,7 @@ interface Address {
   readonly needsRepair: boolean;
 }
 
-function addresses(site: Site): fc.Arbitrary<Address> {
+function addresses(site: SiteCase): fc.Arbitrary<Address> {
   return fc
     .record({
       scheme: fc.constantFrom('https', 'http', 'HTTPS', 'hTtP'),
@@ -169,7 +175,7 @@ const otherScheme = fc
   .map(([scheme, rest]) => `${scheme}${rest}`);
 
 describe('navigation rule', () => {
-  const roots = new Map<Site, Root>();
+  const roots = new Map<SiteCase, Root>();
   beforeAll(async () => {
     for (const site of [named, numeric]) roots.set(site, await dashboardRoot(site.siteBase));
   });
@@ -268,7 +274,7 @@ describe('_isPublicPath', () => {
     const withPath = basePath.chain((base) => fc.tuple(fc.constant(base), fc.array(nearPaths(base), { minLength: 1, maxLength: 8 })));
     await check(
       fc.property(withPath, ([base, paths]) => {
-        const root = new AppRootController(createFakePlatform({ siteBase: `https://site.example${base}` }));
+        const root = rootFor(`https://site.example${base}`);
         const expected = publicSet(base);
         expect(paths.map((path) => root._isPublicPath(path))).toEqual(paths.map((path) => expected.has(path)));
       }),

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { accent, amber, magenta, rgb, violet, white } from './palette';
+import { accent, amber, magenta, cssColor, violet, white } from './palette';
 
 export interface BigButtonProps {
   readonly label: string;
@@ -9,7 +9,7 @@ export interface BigButtonProps {
   readonly gradient?: boolean;
 }
 
-const gradientColors = [rgb(amber), rgb(magenta), rgb(violet)] as const;
+const gradientColors = [cssColor(amber), cssColor(magenta), cssColor(violet)] as const;
 const gradientStops = [0, 0.5, 1] as const;
 const ripple = { color: 'rgba(255,255,255,0.24)', borderless: false, foreground: true } as const;
 
@@ -40,7 +40,7 @@ export function BigButton({ label, onTap, busy = false, gradient = false }: BigB
         >
           {busy ? (
             <View style={styles.spinnerBox}>
-              <ActivityIndicator color={rgb(white)} size={22} />
+              <ActivityIndicator color={cssColor(white)} size={22} />
             </View>
           ) : (
             <Text style={styles.label}>{label}</Text>
@@ -54,8 +54,8 @@ export function BigButton({ label, onTap, busy = false, gradient = false }: BigB
 const styles = StyleSheet.create({
   outer: { paddingTop: 18, alignSelf: 'stretch' },
   shape: { height: 50, borderRadius: 99, overflow: 'hidden' },
-  solid: { backgroundColor: rgb(accent) },
+  solid: { backgroundColor: cssColor(accent) },
   surface: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spinnerBox: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
-  label: { color: rgb(white), fontSize: 16, fontWeight: '700' },
+  label: { color: cssColor(white), fontSize: 16, fontWeight: '700' },
 });

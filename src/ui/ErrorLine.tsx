@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { danger, rgb } from './palette';
+import { danger, cssColor } from './palette';
 
 /**
  * The form's one place for messages; without one it keeps a small fixed gap. A server may send
@@ -17,5 +17,5 @@ export function ErrorLine({ message }: { readonly message?: string | null }) {
 const styles = StyleSheet.create({
   empty: { height: 4 },
   line: { paddingTop: 12, alignSelf: 'stretch' },
-  text: { color: rgb(danger), fontSize: 13.5, fontWeight: '600', textAlign: 'left' },
+  text: { color: cssColor(danger), fontSize: 13.5, fontWeight: '600', textAlign: 'left' },
 });

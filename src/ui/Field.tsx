@@ -2,7 +2,7 @@ import { useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { EditableText } from './editableText';
 import { fieldTraits, type AutofillHint } from './fieldTraits';
-import { accent, hairline, muted, panel, rgb } from './palette';
+import { accent, hairline, muted, panel, cssColor } from './palette';
 import { useTheme } from './theme';
 
 /** The keyboards the app asks for; none means the plain text keyboard. */
@@ -55,14 +55,14 @@ export function Field({
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label.toUpperCase()}</Text>
-      <View style={[styles.box, { borderColor: rgb(focused ? accent : hairline) }]}>
+      <View style={[styles.box, { borderColor: cssColor(focused ? accent : hairline) }]}>
         <TextInput
           ref={ref}
           value={text}
           onChangeText={(value) => input.set(value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.input, { color: rgb(theme.text) }]}
+          style={[styles.input, { color: cssColor(theme.text) }]}
           editable
           autoFocus={false}
           autoCapitalize="none"
@@ -76,8 +76,8 @@ export function Field({
           submitBehavior={isNext ? 'submit' : 'blurAndSubmit'}
           blurOnSubmit={!isNext}
           onSubmitEditing={onSubmitEditing}
-          cursorColor={rgb(accent)}
-          selectionColor={rgb(accent)}
+          cursorColor={cssColor(accent)}
+          selectionColor={cssColor(accent)}
         />
         {secret ? (
           <Pressable
@@ -95,16 +95,16 @@ export function Field({
 
 const styles = StyleSheet.create({
   field: { paddingTop: 12, alignSelf: 'stretch' },
-  label: { color: rgb(muted), fontSize: 11, fontWeight: '700', letterSpacing: 0.6 },
+  label: { color: cssColor(muted), fontSize: 11, fontWeight: '700', letterSpacing: 0.6 },
   box: {
     marginTop: 6,
     flexDirection: 'row',
     alignItems: 'stretch',
-    backgroundColor: rgb(panel),
+    backgroundColor: cssColor(panel),
     borderWidth: 1,
     borderRadius: 12,
   },
   input: { flex: 1, padding: 14, fontSize: 15, outlineWidth: 0 },
   toggle: { justifyContent: 'center', paddingHorizontal: 14 },
-  toggleText: { color: rgb(muted), fontSize: 12, fontWeight: '600' },
+  toggleText: { color: cssColor(muted), fontSize: 12, fontWeight: '600' },
 });

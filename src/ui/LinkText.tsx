@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { accent, rgb } from './palette';
+import { accent, cssColor } from './palette';
 
 export interface LinkTextProps {
   readonly label: string;
@@ -19,5 +19,5 @@ export function LinkText({ label, onTap, style }: LinkTextProps) {
 
 const styles = StyleSheet.create({
   box: { paddingVertical: 6 },
-  text: { color: rgb(accent), fontSize: 14, fontWeight: '600' },
+  text: { color: cssColor(accent), fontSize: 14, fontWeight: '600' },
 });

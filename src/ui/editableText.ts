@@ -1,6 +1,8 @@
 // The text and selection of one text input. The screen that shows the input owns it, a Field
 // edits it in place, and the owner reads `.text` when the user submits.
 
+import { Listeners } from '../platform/listeners';
+
 export interface TextSelection {
   readonly start: number;
   readonly end: number;
@@ -9,7 +11,7 @@ export interface TextSelection {
 export class EditableText {
   #text: string;
   #selection: TextSelection;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   constructor(text = '') {
     this.#text = text;
@@ -28,15 +30,10 @@ export class EditableText {
   set(text: string, selection?: TextSelection): void {
     this.#text = text;
     this.#selection = selection === undefined ? caretAtEnd(text) : clamp(selection, text.length);
-    for (const listener of [...this.#listeners]) listener();
+    this.#listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  subscribe = this.#listeners.subscribe;
 
   getSnapshot = (): string => this.#text;
 }

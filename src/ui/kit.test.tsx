@@ -10,7 +10,7 @@ import { Field } from './Field';
 import { fieldTraits } from './fieldTraits';
 import { LinkText } from './LinkText';
 import { accent, hairline } from './palette';
-import { cssColor, styleOf } from './testing/css';
+import { computedColor, styleOf } from './testing/css';
 
 function only<T extends Element>(list: ArrayLike<T>): T {
   expect(list.length).toBe(1);
@@ -65,11 +65,11 @@ describe('Field', () => {
     const view = render(<Field label="Code" input={new EditableText()} inputAction="done" />);
     const input = only(view.container.querySelectorAll('input'));
     const box = input.parentElement!;
-    expect(styleOf(box, 'border-top-color')).toBe(cssColor(hairline));
+    expect(styleOf(box, 'border-top-color')).toBe(computedColor(hairline));
     fireEvent.focus(input);
-    expect(styleOf(box, 'border-top-color')).toBe(cssColor(accent));
+    expect(styleOf(box, 'border-top-color')).toBe(computedColor(accent));
     fireEvent.blur(input);
-    expect(styleOf(box, 'border-top-color')).toBe(cssColor(hairline));
+    expect(styleOf(box, 'border-top-color')).toBe(computedColor(hairline));
   });
 
   it('done drops the focus and submits the current text; next moves the focus and submits nothing', () => {
@@ -143,7 +143,7 @@ describe('BigButton', () => {
     const solid = render(<BigButton label="Verify" onTap={() => {}} />);
     expect(solid.queryByTestId('big-button-gradient')).toBeNull();
     const solidShape = solid.getByRole('button').parentElement!;
-    expect(styleOf(solidShape, 'background-color')).toBe(cssColor(accent));
+    expect(styleOf(solidShape, 'background-color')).toBe(computedColor(accent));
     solid.unmount();
 
     const fancy = render(<BigButton label="Sign up" onTap={() => {}} gradient />);
@@ -151,7 +151,7 @@ describe('BigButton', () => {
     expect(styleOf(paint, 'background-image')).toBe(
       'linear-gradient(90deg,rgba(255,178,63,1.00),rgba(255,46,147,1.00)50%,rgba(106,91,255,1.00)100%)',
     );
-    expect(fancy.container.innerHTML.replace(/\s+/g, '')).not.toContain(cssColor(accent));
+    expect(fancy.container.innerHTML.replace(/\s+/g, '')).not.toContain(computedColor(accent));
   });
 });
 

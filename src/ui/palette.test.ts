@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ink, rgb, violet } from './palette';
+import { ink, cssColor, violet } from './palette';
 
 describe('rgb', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('rgb', () => {
     [0x476a5bff, '#6A5BFF47'],
     [0x00000000, '#00000000'],
   ])('%s is %s', (argb, text) => {
-    expect(rgb(argb)).toBe(text);
+    expect(cssColor(argb)).toBe(text);
   });
 });
 

@@ -3,11 +3,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer, type ServerFaults } from '../../server/index';
 import { createHttpClient } from '../../src/api';
-import { nodeHttpExchange } from '../../src/platform/node';
+import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
 import { checkSite } from './checkSite';
 import type { CheckId, Report } from './report';
 
-const http = createHttpClient(nodeHttpExchange);
+const http = createHttpClient(nodeHttpExchange, { timers: nodeTimers });
 let server: ReferenceServer | null = null;
 
 afterEach(async () => {

@@ -1,6 +1,6 @@
 // One run of the operator check: the sign-in conversation as the app holds it, each step judged
 // on its own line. Tests call this directly; cli.ts only parses, prompts and prints.
-import { Api, findCsrfToken, LOGIN_PAGE_LIMIT_MS, parseSiteBase, type AuthResult, type HttpClient } from '../../src/api';
+import { Api, findCsrfToken, LOGIN_PAGE_LIMIT_MS, Site, type AuthResult, type HttpClient } from '../../src/api';
 import { NodeCookieStore, nodeClock } from '../../src/platform/node';
 import type { Clock } from '../../src/platform/ports';
 import { cookieHandOffCheck, cookieSplitCheck, cookiesCheck, sessionCookieCheck } from './cookies';
@@ -39,7 +39,7 @@ async function outcomeOf(request: () => Promise<unknown>, recorder: RecordingCli
 }
 
 export async function checkSite(options: CheckSiteOptions): Promise<Report> {
-  const site = parseSiteBase(options.siteBase);
+  const site = Site.parse(options.siteBase);
   const clock = options.clock ?? nodeClock;
   const http = new RecordingClient(options.http, (method, url) => options.onProgress?.(`${method} ${new URL(url).pathname}`));
   const checks: CheckResult[] = [];
@@ -47,7 +47,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   let password: string | null = null;
 
   // The log-in page, fetched as the app's first request: no header of the app's own.
-  const loginUrl = `${site.href}/login`;
+  const loginUrl = site.address('/login');
   const started = clock.nowMicros();
   const page = await outcomeOf(() => http.get(loginUrl, {}, LOGIN_PAGE_LIMIT_MS), http);
   checks.push(loginPageCheck(loginUrl, page, (clock.nowMicros() - started) / 1000));
@@ -65,12 +65,12 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
 
   if ('answer' in page) {
     const lines = page.answer.setCookieLines;
-    const jar = new Api({ siteBase: site.href, http });
+    const jar = new Api({ site, http });
     jar._absorb(page.answer);
     for (const value of jar.cookies.values()) secrets.add(value);
     checks.push(
       cookiesCheck(lines),
-      sessionCookieCheck(lines, site.protocol === 'https:', options.sessionCookie),
+      sessionCookieCheck(lines, site.url.protocol === 'https:', options.sessionCookie),
       cookieSplitCheck(lines, jar.cookies),
       cookieHandOffCheck(jar.cookies),
     );
@@ -84,7 +84,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   }
 
   // The web view's first load: no cookies, so the server's redirects decide the stage.
-  const home = `${site.href}/home`;
+  const { home } = site;
   checks.push(homeSignedOutCheck(site, await outcomeOf(() => http.get(home, {}, HOME_LIMIT_MS), http)));
 
   if (token === null) {
@@ -95,7 +95,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
       );
     }
   } else {
-    const api = new Api({ siteBase: site.href, http });
+    const api = new Api({ site, http });
     const post = async (path: string): Promise<[AuthResult, Outcome | null]> => {
       http.lastPost = null;
       const result = await api._post(path, {});
@@ -122,7 +122,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
         skip('home-signed-in', 'Home, signed in', 'needs a sign-in'),
       );
     } else {
-      const api = new Api({ siteBase: site.href, http });
+      const api = new Api({ site, http });
       const signIn = await signInCheck(api, http, site, options.login);
       for (const value of api.cookies.values()) secrets.add(value);
       if (api.csrfToken !== null) secrets.add(api.csrfToken);
@@ -142,7 +142,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
     }
   }
 
-  return { siteBase: site.href, ok: checks.every((check) => check.status === 'pass'), checks: redact(checks, secrets, password) };
+  return { siteBase: site.text, ok: checks.every((check) => check.status === 'pass'), checks: redact(checks, secrets, password) };
 }
 
 /**

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Api, type HttpClient } from '../../src/api';
 import { cookieHandOffCheck, cookiesCheck, cookieSplitCheck, sessionCookieCheck } from './cookies';
+import { Site } from '../../src/api';
 
 const noHttp: HttpClient = {
   get: () => Promise.reject(new Error('offline')),
@@ -11,7 +12,7 @@ const noHttp: HttpClient = {
 
 /** The jar the app keeps from these lines, joined as its HTTP client joins them. */
 function jarOf(lines: string[]): ReadonlyMap<string, string> {
-  const api = new Api({ siteBase: 'https://example.com/nolta', http: noHttp });
+  const api = new Api({ site: Site.parse('https://example.com/nolta'), http: noHttp });
   api._absorb({ headers: { 'set-cookie': lines.join(',') } });
   return api.cookies;
 }

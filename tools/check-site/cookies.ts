@@ -1,6 +1,7 @@
 // The cookies of the log-in page, seen three ways: the raw Set-Cookie lines, what the app's jar
 // keeps of them, and what the web view sends back after the hand-off.
-import { decodeCookieValue, encodeCookieComponent } from '../../src/api';
+import { decodeCookieValue } from '../../src/api';
+import { encodeCookieComponent } from '../../src/platform/cookieEscaping';
 import { fail, listNames, pass, skip, type CheckResult } from './report';
 
 export interface RawCookie {

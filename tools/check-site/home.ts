@@ -1,7 +1,6 @@
 // The app never asks whether the user is signed in: it loads /home and reads where the
 // server's redirects leave it. A public path means the sign-in screens, anything else the web app.
-import type { HttpAnswer, HttpFailure } from '../../src/api';
-import { basePathOf, isPublicPath } from '../../src/shell/publicPaths';
+import type { HttpAnswer, HttpFailure, Site } from '../../src/api';
 import { describeFailure, type Outcome } from './recorder';
 import { fail, listNames, pass, type CheckResult } from './report';
 
@@ -29,44 +28,44 @@ function failedExchange(id: 'home-signed-out' | 'home-signed-in', title: string,
   return fail(id, title, why, fixes[failure.reason]);
 }
 
-export function homeSignedOutCheck(site: URL, outcome: Outcome): CheckResult {
+export function homeSignedOutCheck(site: Site, outcome: Outcome): CheckResult {
   const title = 'Home, signed out';
-  const home = `${site.href}/home`;
+  const { home } = site;
   if ('failure' in outcome) return failedExchange('home-signed-out', title, home, outcome.failure);
   const end = landing(outcome.answer);
   const seen = `ends on ${end.pathname} (${outcome.answer.status}) after ${redirectCount(outcome.answer.redirects)}`;
-  if (end.hostname !== site.hostname) {
+  if (!site.keepsInside(end)) {
     return fail(
       'home-signed-out',
       title,
       `ends on ${end.origin}${end.pathname}`,
-      `Keep a signed-out visitor of ${home} on ${site.hostname} and send them to ${site.href}/login, since the app ignores pages of other hosts.`,
+      `Keep a signed-out visitor of ${home} on ${site.url.hostname} and send them to ${site.address('/login')}, since the app ignores pages of other hosts.`,
     );
   }
-  if (!isPublicPath(end.pathname, () => basePathOf(site))) {
+  if (!site.isPublicPath(end.pathname)) {
     return fail(
       'home-signed-out',
       title,
       seen,
-      `Redirect a signed-out visitor of ${home} to ${site.href}/login (or ${site.pathname}, /register, /install), so that the app shows its sign-in screens.`,
+      `Redirect a signed-out visitor of ${home} to ${site.address('/login')} (or ${site.url.pathname}, /register, /install), so that the app shows its sign-in screens.`,
     );
   }
   return pass('home-signed-out', title, seen);
 }
 
-export function homeSignedInCheck(site: URL, outcome: Outcome, cookieNames: readonly string[]): CheckResult {
+export function homeSignedInCheck(site: Site, outcome: Outcome, cookieNames: readonly string[]): CheckResult {
   const title = 'Home, signed in';
-  const home = `${site.href}/home`;
+  const { home } = site;
   if ('failure' in outcome) return failedExchange('home-signed-in', title, home, outcome.failure);
   const end = landing(outcome.answer);
   const names = cookieNames.length > 0 ? cookieNames.join(', ') : 'no cookies';
   const seen = `ends on ${end.pathname} (${outcome.answer.status}) after ${redirectCount(outcome.answer.redirects)}, sent ${names}`;
-  if (end.hostname !== site.hostname || isPublicPath(end.pathname, () => basePathOf(site))) {
+  if (!site.keepsInside(end) || site.isPublicPath(end.pathname)) {
     return fail(
       'home-signed-in',
       title,
       seen,
-      `Let an accepted sign-in leave a session that the server still accepts when the web view sends its cookies back (${listNames([...cookieNames]) || 'none'}, path "/", host ${site.hostname}), so that ${home} shows the web app instead of a sign-in page.`,
+      `Let an accepted sign-in leave a session that the server still accepts when the web view sends its cookies back (${listNames([...cookieNames]) || 'none'}, path "/", host ${site.url.hostname}), so that ${home} shows the web app instead of a sign-in page.`,
     );
   }
   return pass('home-signed-in', title, seen);

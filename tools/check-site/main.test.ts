@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../server/index';
 import { createHttpClient } from '../../src/api';
-import { nodeHttpExchange } from '../../src/platform/node';
+import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
 import { main, type CliIo } from './main';
 
 /** A terminal: raw mode switches and typed keys. */
@@ -32,7 +32,7 @@ function io(argv: string[], stdin: FakeTerminal, answer?: (prompt: string) => st
         if (typed != null) setImmediate(() => stdin.emit('data', Buffer.from(typed)));
       },
     },
-    http: createHttpClient(nodeHttpExchange),
+    http: createHttpClient(nodeHttpExchange, { timers: nodeTimers }),
   };
   return { cli, out, err };
 }

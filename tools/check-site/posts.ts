@@ -1,6 +1,6 @@
 // The three JSON endpoints, posted to as the app posts: once empty with the page's token (the
 // server must refuse in JSON that the app can show) and once with a stale token (419).
-import { AuthMessages, POST_LIMIT_MS, type AuthResult, type HttpAnswer } from '../../src/api';
+import { AuthMessages, POST_LIMIT_MS, type AuthResult, type HttpAnswer, type Site } from '../../src/api';
 import { readJson } from '../../src/api';
 import type { ReadJson } from '../../src/api/json';
 import { describeFailure, type Outcome } from './recorder';
@@ -72,9 +72,9 @@ function exchangeFailed(id: CheckId, title: string, url: string, outcome: Unansw
   return fail(id, title, why, fixes[outcome.failure.reason], { appShows: shows });
 }
 
-export function emptyPostCheck(endpoint: Endpoint, site: URL, result: AuthResult, outcome: Outcome | null): CheckResult {
+export function emptyPostCheck(endpoint: Endpoint, site: Site, result: AuthResult, outcome: Outcome | null): CheckResult {
   const title = `POST ${endpoint.path}, empty`;
-  const url = `${site.href}${endpoint.path}`;
+  const url = site.address(endpoint.path);
   const shows = { appShows: result.message };
   if (outcome === null || 'failure' in outcome) return exchangeFailed(endpoint.id, title, url, outcome, result.message);
   const { answer } = outcome;
@@ -108,9 +108,9 @@ export function emptyPostCheck(endpoint: Endpoint, site: URL, result: AuthResult
   return pass(endpoint.id, title, seen, shows);
 }
 
-export function stalePostCheck(endpoint: Endpoint, site: URL, result: AuthResult, outcome: Outcome | null): CheckResult {
+export function stalePostCheck(endpoint: Endpoint, site: Site, result: AuthResult, outcome: Outcome | null): CheckResult {
   const title = `POST ${endpoint.path}, stale token`;
-  const url = `${site.href}${endpoint.path}`;
+  const url = site.address(endpoint.path);
   if (outcome === null || 'failure' in outcome) return exchangeFailed(endpoint.staleId, title, url, outcome, result.message);
   const seen = describeAnswer(outcome.answer);
   if (outcome.answer.status === 419) return pass(endpoint.staleId, title, seen, { appShows: result.message });

@@ -1,5 +1,5 @@
 // A full sign-in as the app makes it: log in, then the two-step code when the server asks.
-import { AuthMessages, POST_LIMIT_MS, type Api, type AuthResult } from '../../src/api';
+import { AuthMessages, POST_LIMIT_MS, type Api, type AuthResult, type Site } from '../../src/api';
 import type { Credentials } from './checkSite';
 import { describeFailure, type RecordingClient } from './recorder';
 import { fail, pass, type CheckResult } from './report';
@@ -28,14 +28,14 @@ function refused(result: AuthResult, http: RecordingClient, url: string, step: '
   );
 }
 
-export async function signInCheck(api: Api, http: RecordingClient, site: URL, credentials: Credentials): Promise<CheckResult> {
-  const loginUrl = `${site.href}/login`;
+export async function signInCheck(api: Api, http: RecordingClient, site: Site, credentials: Credentials): Promise<CheckResult> {
+  const loginUrl = site.address('/login');
   http.lastPost = null;
   const first = await api.login(credentials.login, credentials.password);
   if (!first.ok) return refused(first, http, loginUrl, 'log-in');
   let steps = 'log-in accepted';
   if (first.twoFactor) {
-    const challengeUrl = `${site.href}/two-factor-challenge`;
+    const challengeUrl = site.address('/two-factor-challenge');
     const code = await credentials.askCode();
     if (code === null || code === '') {
       return fail(

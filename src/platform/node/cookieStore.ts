@@ -1,6 +1,6 @@
 // An in-memory stand-in for the web view's cookie store, for tools and tests. It writes what it
 // is given the way the real store does: name and value escaped as URI components.
-import { encodeCookieComponent } from '../../api/cookieCodec';
+import { encodeCookieComponent } from '../cookieEscaping';
 import type { CookieStore, StoredCookie } from '../ports';
 
 function pathMatches(cookiePath: string, requestPath: string): boolean {

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopback, type Loopback } from '../../api/testLoopback';
+import { startLoopback, type Loopback } from '../../api/testing/loopback';
 import { nodeHttpExchange } from './exchange';
 
 let site: Loopback;

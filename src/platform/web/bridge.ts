@@ -13,6 +13,7 @@ import type {
   FileSelectorRequest,
   NavigationDecision,
   PageResourceKind,
+  Stage,
   StoredCookie,
 } from '../ports';
 
@@ -32,7 +33,7 @@ export const WEB_VIEW_EVENTS = '__noltaWebViewEvents';
 export type PermissionsMode = 'ask' | 'grant' | 'deny';
 export type ConsentMode = 'required' | 'not-required' | 'error';
 export type AdsMode = 'load' | 'fail' | 'none';
-export type Stage = 'splash' | 'offline' | 'signedOut' | 'dashboard';
+export type { Stage } from '../ports';
 
 /** What the device remembers between runs, as a phone does. */
 export interface DeviceMemory {
@@ -79,6 +80,8 @@ export interface AppCalls {
   webViewLoad: Call<{ readonly url: string }, void>;
   webViewCanGoBack: Call<Empty, boolean>;
   webViewGoBack: Call<Empty, void>;
+  webViewStopLoading: Call<Empty, void>;
+  webViewClearHistory: Call<Empty, void>;
   http: Call<
     {
       readonly id: number;

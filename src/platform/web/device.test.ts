@@ -4,7 +4,7 @@ import { deviceConsent, testAds, TEST_AD_LATENCY_MS } from '../ads.web';
 import { devicePermissions } from '../permissions.web';
 import type { AppLifecycleState, BannerListener } from '../ports';
 import { APP_BINDING, type DeviceMemory } from './bridge';
-import { cssColor, Device } from './device';
+import { Device } from './device';
 
 const global = globalThis as unknown as Record<string, unknown>;
 let remembered: DeviceMemory[];
@@ -70,8 +70,7 @@ describe('system navigation', () => {
   it('styles the bars from ARGB values', () => {
     device.setBars({ statusBarColor: 0x00000000, statusBarIcons: 'dark', navigationBarColor: 0xff102030, navigationBarIcons: 'light' });
     const nav = document.querySelector<HTMLElement>('[data-nolta="navigation-bar"]')!;
-    expect(nav.style.background).toBe(cssColor(0xff102030));
-    expect(cssColor(0x80ff0000)).toBe('rgba(255, 0, 0, 0.502)');
+    expect(nav.style.background).toBe('#102030');
   });
 });
 

@@ -1,17 +1,12 @@
 // The phone around the app in the preview page: status bar, navigation bar with Back and Home,
 // the launcher, and the system's own dialogs and picker sheet. Plain DOM, drawn locally: the
 // app never sees any of it except through its ports.
+import { cssColor } from '../color';
 import type { AppLifecycleState, SystemBarStyle } from '../ports';
 import type { PickableFile } from './bridge';
 
 export const STATUS_BAR_HEIGHT = 24;
 export const NAVIGATION_BAR_HEIGHT = 48;
-
-/** CSS colour of an ARGB value. */
-export function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
-}
 
 export interface DialogButton {
   readonly answer: string;

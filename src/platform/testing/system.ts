@@ -1,0 +1,86 @@
+// The launcher, lifecycle, closing, back gesture and system bars, each driven by hand.
+import type {
+  AppControl,
+  AppIntent,
+  AppLifecycleState,
+  BackGesture,
+  Lifecycle,
+  SystemBars,
+  SystemBarStyle,
+  UrlLauncher,
+} from '../ports';
+
+export class FakeLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  readonly intents: AppIntent[] = [];
+  /** 'reject' and 'throw' stand for "no app for this URL" reported two ways. */
+  failure: 'none' | 'reject' | 'throw' = 'none';
+  /** Whether an app takes the intents started with openApp. */
+  appInstalled = true;
+
+  openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    if (this.failure === 'throw') throw new Error('no activity');
+    if (this.failure === 'reject') return Promise.reject(new Error('no activity'));
+    return Promise.resolve(true);
+  }
+
+  openApp(intent: AppIntent): Promise<boolean> {
+    this.intents.push(intent);
+    return Promise.resolve(this.appInstalled);
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  readonly #listeners = new Set<(state: AppLifecycleState) => void>();
+
+  observe(listener: (state: AppLifecycleState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  get observers(): number {
+    return this.#listeners.size;
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const listener of [...this.#listeners]) listener(state);
+  }
+}
+
+export class FakeAppControl implements AppControl {
+  closed = 0;
+
+  closeApp(): void {
+    this.closed += 1;
+  }
+}
+
+export class FakeBackGesture implements BackGesture {
+  readonly #listeners = new Set<() => void>();
+
+  intercept(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  get interceptors(): number {
+    return this.#listeners.size;
+  }
+
+  press(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+export class FakeSystemBars implements SystemBars {
+  readonly styles: SystemBarStyle[] = [];
+
+  setStyle(style: SystemBarStyle): void {
+    this.styles.push(style);
+  }
+}
