@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -47,6 +47,47 @@ describe('a file database', () => {
       await second.close();
     }
     expect(`Authenticator app setup: ${(await twoStepCodeFromFile(dbFile, accounts)).uri}`).toBe(uri);
+  });
+
+  it('keeps the file and a folder it makes for their owner alone, and tightens an older file', async () => {
+    const folder = join(dir, 'made-here');
+    const file = serverDbFile(folder);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    const first = await startReferenceServer({ dbFile: file });
+    try {
+      expect([mode(folder), mode(file), mode(`${file}-wal`)]).toEqual([0o700, 0o600, 0o600]);
+    } finally {
+      await first.close();
+    }
+    chmodSync(file, 0o644);
+    const second = await startReferenceServer({ dbFile: file });
+    await second.close();
+    expect(mode(file)).toBe(0o600);
+  });
+
+  it('gives a code from a data folder without a database only as an error, and makes nothing there', async () => {
+    const empty = join(dir, 'never-started');
+    await expect(twoStepCodeFromFile(serverDbFile(empty), demoAccountsFromEnv())).rejects.toThrow(
+      `There is no reference server database at ${serverDbFile(empty)}; start the server on this data folder first (npm run server -- --data ${empty}).`,
+    );
+    expect(existsSync(empty)).toBe(false);
+  });
+
+  it('prints a code that the running server takes, also after the current one signed in', async () => {
+    const ownFile = serverDbFile(join(dir, 'codes'));
+    const server = await startReferenceServer({ dbFile: ownFile });
+    try {
+      const { username, password } = server.accounts.twoStep;
+      for (let i = 0; i < 2; i++) {
+        const { code } = await twoStepCodeFromFile(ownFile, server.accounts);
+        const visitor = new TestVisitor(server);
+        const token = await visitor.csrfToken();
+        await visitor.postJson('/login', { login: username, password }, token);
+        expect((await visitor.postJson('/two-factor-challenge', { code }, token)).text).toBe('{"two_factor":false}');
+      }
+    } finally {
+      await server.close();
+    }
   });
 
   it('prints what a person needs to sign in', async () => {

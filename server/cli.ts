@@ -1,27 +1,47 @@
-// npm run server [-- --port N] [--data DIR]    starts the reference server on a file database
-// npm run two-step-code [-- --data DIR]        prints the two-step demo account's current code
+// npm run server [-- --port N] [--data DIR] [--allow-host NAME]   starts the reference server on a file database
+// npm run two-step-code [-- --data DIR]                          prints a code of the two-step demo account
 // Fault options are for tests only: nothing here can turn one on.
 import { resolve } from 'node:path';
-import { defaultDataDir, demoAccountsFromEnv, describeDemo, serverDbFile, startReferenceServer, twoStepCodeFromFile } from './index';
+import {
+  defaultDataDir,
+  demoAccountsFromEnv,
+  describeDemo,
+  HostNameError,
+  parseHostName,
+  serverDbFile,
+  startReferenceServer,
+  twoStepCodeFromFile,
+} from './index';
 
 const DEFAULT_PORT = 8787;
+/** The CLI runs for days; its request log keeps the latest ones only. */
+const REQUEST_LOG_LIMIT = 1_000;
 
 const USAGE = `Usage:
-  npm run server [-- --port N] [--data DIR]   start the reference server (default port ${DEFAULT_PORT}, data in data/)
-  npm run two-step-code [-- --data DIR]       print the current code of the two-step demo account`;
+  npm run server [-- --port N] [--data DIR] [--allow-host NAME]
+      start the reference server (default port ${DEFAULT_PORT}, data in data/)
+      --allow-host NAME   also answer requests for NAME, or NAME:PORT (repeatable); by default
+                          only localhost, 127.0.0.1, [::1], 10.0.2.2 and 10.0.3.2 on its port
+  npm run two-step-code [-- --data DIR]
+      print a code of the two-step demo account that the server on DIR takes now
+  -h, --help              show this text`;
 
 interface Args {
   readonly command: 'serve' | 'code';
   readonly port?: number;
   readonly dataDir: string;
+  readonly allowedHosts: readonly string[];
 }
 
 class UsageError extends Error {}
 
-function parseArgs(argv: readonly string[]): Args {
+function parseArgs(argv: readonly string[]): Args | 'help' {
+  // Help wins wherever it stands, even where an option wants a value.
+  if (argv.some((arg) => arg === '--help' || arg === '-h')) return 'help';
   let command: Args['command'] = 'serve';
   let port: number | undefined;
   let dataDir = defaultDataDir();
+  const allowedHosts: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -35,11 +55,20 @@ function parseArgs(argv: readonly string[]): Args {
       port = Number(text);
       if (!/^\d+$/.test(text) || port < 1 || port > 65535) throw new UsageError(`--port wants a number from 1 to 65535, not "${text}".`);
     } else if (arg === '--data') dataDir = resolve(value());
-    else if (arg === '--help' || arg === '-h') throw new UsageError('');
-    else throw new UsageError(`Unknown argument "${arg}".`);
+    else if (arg === '--allow-host') {
+      const text = value();
+      try {
+        parseHostName(text);
+      } catch (error) {
+        if (error instanceof HostNameError) throw new UsageError(`--allow-host: ${error.message}`);
+        throw error;
+      }
+      allowedHosts.push(text);
+    } else throw new UsageError(`Unknown argument "${arg}".`);
   }
   if (command === 'code' && port !== undefined) throw new UsageError('--port does not apply to the code command.');
-  return { command, port, dataDir };
+  if (command === 'code' && allowedHosts.length > 0) throw new UsageError('--allow-host does not apply to the code command.');
+  return { command, port, dataDir, allowedHosts };
 }
 
 async function printCode(args: Args): Promise<void> {
@@ -50,7 +79,14 @@ async function printCode(args: Args): Promise<void> {
 
 async function serve(args: Args): Promise<void> {
   const dbFile = serverDbFile(args.dataDir);
-  const start = (port: number) => startReferenceServer({ port, dbFile, log: (line) => console.log(line) });
+  const start = (port: number) =>
+    startReferenceServer({
+      port,
+      dbFile,
+      allowedHosts: [...args.allowedHosts],
+      requestLogLimit: REQUEST_LOG_LIMIT,
+      log: (line) => console.log(line),
+    });
   let server;
   try {
     server = await start(args.port ?? DEFAULT_PORT);
@@ -63,6 +99,7 @@ async function serve(args: Args): Promise<void> {
   console.log('Nolta reference server');
   for (const line of describeDemo(server, args.dataDir)) console.log(`  ${line}`);
   console.log(`  Data: ${dbFile}`);
+  if (args.allowedHosts.length > 0) console.log(`  Also answers to: ${args.allowedHosts.join(', ')}`);
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;
@@ -77,14 +114,18 @@ async function serve(args: Args): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  let args: Args;
+  let args: Args | 'help';
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    if (error.message) console.error(error.message);
-    console.error(USAGE);
-    process.exit(error.message ? 2 : 0);
+    // The one line that says what is wrong comes first; the usage follows after a blank line.
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (args === 'help') {
+    console.log(USAGE);
+    return;
   }
   if (args.command === 'code') await printCode(args);
   else await serve(args);

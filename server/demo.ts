@@ -2,10 +2,10 @@
 // the desktop preview's CLI print the same text.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_SETTINGS, seedDemoAccounts } from './accounts';
+import { DEMO_SETTINGS } from './accounts';
 import { serverInternals } from './internals';
-import { Store } from './store';
-import { currentTotpCode, otpauthUri } from './twoStep';
+import { Store, StoreMissing } from './store';
+import { otpauthUri, TotpStepsUsed, unusedTotpCode } from './twoStep';
 import type { DemoAccounts, ReferenceServer } from './types';
 
 /** `data/` at the repository root. */
@@ -18,11 +18,24 @@ export function serverDbFile(dataDir: string): string {
   return join(dataDir, 'reference-server.sqlite');
 }
 
+/** A word as a POSIX shell reads it back: quoted only when it has to be. */
+function shellWord(text: string): string {
+  return /^[\w./-]+$/.test(text) ? text : `'${text.replace(/'/g, "'\\''")}'`;
+}
+
 /** The command that prints the current code; a data folder other than the default must be named. */
 export function twoStepCodeCommand(dataDir?: string): string {
   if (dataDir === undefined || resolve(dataDir) === defaultDataDir()) return 'npm run two-step-code';
-  const shown = /^[\w./-]+$/.test(dataDir) ? dataDir : `'${dataDir.replace(/'/g, "'\\''")}'`;
-  return `npm run two-step-code -- --data ${shown}`;
+  return `npm run two-step-code -- --data ${shellWord(dataDir)}`;
+}
+
+function codeNow(server: ReferenceServer, login: string): string {
+  try {
+    return server.twoFactorCode(login);
+  } catch (error) {
+    if (error instanceof TotpStepsUsed) return `none (${error.message})`;
+    throw error;
+  }
 }
 
 /** Give `dataDir` when the server's file is not in the default folder, so the printed command reads that file. */
@@ -34,7 +47,7 @@ export function describeDemo(server: ReferenceServer, dataDir?: string): string[
     'Demo accounts (log in with the e-mail address or the username):',
     `  ${plain.email} (username ${plain.username}), password: ${plain.password}`,
     `  ${twoStep.email} (username ${twoStep.username}), password: ${twoStep.password}, with two-step sign-in`,
-    `Two-step code now: ${server.twoFactorCode(twoStep.email)} (it changes every 30 s; ${twoStepCodeCommand(dataDir)} prints the current one)`,
+    `Two-step code now: ${codeNow(server, twoStep.email)} (it changes every 30 s; ${twoStepCodeCommand(dataDir)} prints the current one)`,
   ];
   const uri = serverInternals.get(server)?.otpauthUri(twoStep.email);
   if (uri) lines.push(`Authenticator app setup: ${uri}`);
@@ -42,14 +55,27 @@ export function describeDemo(server: ReferenceServer, dataDir?: string): string[
   return lines;
 }
 
-/** The current code of the two-step demo account in a data file (made and seeded if missing). */
+/**
+ * A code of the two-step demo account that a server on this data file takes now. Reads only: a
+ * file or account that is missing is an error, since a code of a new secret would be refused.
+ */
 export async function twoStepCodeFromFile(dbFile: string, accounts: DemoAccounts): Promise<{ code: string; uri: string; email: string }> {
-  const store = new Store(dbFile);
+  let store: Store;
   try {
-    await seedDemoAccounts(store, accounts, Math.floor(Date.now() / 1000));
+    store = new Store(dbFile, { mustExist: true });
+  } catch (error) {
+    if (!(error instanceof StoreMissing)) throw error;
+    throw new Error(`There is no reference server database at ${dbFile}; start the server on this data folder first (npm run server -- --data ${shellWord(dirname(dbFile))}).`, {
+      cause: error,
+    });
+  }
+  try {
     const user = store.userByEmail(accounts.twoStep.email);
-    if (!user?.totp_secret) throw new Error(`The two-step demo account ${accounts.twoStep.email} has no secret.`);
-    return { code: currentTotpCode(user.totp_secret), uri: otpauthUri(user.totp_secret, user.email), email: user.email };
+    if (!user?.totp_secret) {
+      throw new Error(`${dbFile} holds no two-step account ${accounts.twoStep.email}; was the server started with other NOLTA_DEMO_2FA_EMAIL settings?`);
+    }
+    const code = unusedTotpCode(user.totp_secret, Date.now(), store.usedTotpStep(user.id));
+    return { code, uri: otpauthUri(user.totp_secret, user.email), email: user.email };
   } finally {
     store.close();
   }

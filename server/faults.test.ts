@@ -145,6 +145,21 @@ describe('fault options', () => {
         expect(await answer.text()).toBe('[1,"two"]');
       },
     ],
+    [
+      'passwordConfirmation refuses a sign-up without a matching password_confirmation',
+      { passwordConfirmation: true },
+      async (server) => {
+        const visitor = new TestVisitor(server);
+        const token = await visitor.csrfToken();
+        const signUp = { name: 'Confirm Me', email: 'confirm@nolta.test', password: 'long enough' };
+        const refused = await visitor.postJson('/register', signUp, token);
+        expect([refused.status, refused.json()]).toEqual([
+          422,
+          { message: 'The password confirmation does not match.', errors: { password: ['The password confirmation does not match.'] } },
+        ]);
+        expect((await visitor.postJson('/register', { ...signUp, password_confirmation: signUp.password }, token)).status).toBe(201);
+      },
+    ],
   ])('%s', async (_, faults, check) => {
     const server = await startReferenceServer({ faults });
     try {

@@ -29,16 +29,12 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   return new SafeHtml(out);
 }
 
-export type MetaTag = 'normal' | 'missing' | 'reversed';
-
 export interface PageFrame {
   readonly title: string;
   /** The session's CSRF token, for the meta tag that the app and scripts read. */
   readonly csrfToken: string | null;
   /** Allows the page's own inline style and script under the content policy. */
   readonly nonce: string;
-  readonly metaTag?: MetaTag;
-  readonly charset?: 'utf-8' | 'windows-1252';
   readonly script?: string;
 }
 
@@ -63,9 +59,7 @@ footer{margin-top:2rem;font-size:.85rem;color:var(--muted)}
 `;
 
 function metaTag(frame: PageFrame): SafeHtml {
-  if (frame.csrfToken === null || frame.metaTag === 'missing') return html``;
-  if (frame.metaTag === 'reversed') return html`<meta content="${frame.csrfToken}" name="csrf-token">`;
-  return html`<meta name="csrf-token" content="${frame.csrfToken}">`;
+  return frame.csrfToken === null ? html`` : html`<meta name="csrf-token" content="${frame.csrfToken}">`;
 }
 
 export function page(frame: PageFrame, body: SafeHtml): string {
@@ -73,7 +67,7 @@ export function page(frame: PageFrame, body: SafeHtml): string {
   return `<!doctype html>
 ${html`<html lang="en">
 <head>
-<meta charset="${frame.charset ?? 'utf-8'}">
+<meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="data:,">
 ${metaTag(frame)}
@@ -89,19 +83,4 @@ ${script}
 </body>
 </html>
 `}`;
-}
-
-// Windows-1252 differs from ISO-8859-1 only in 0x80-0x9F; these are the ones the pages use.
-const CP1252_EXTRA: Record<string, number> = { '€': 0x80, '‚': 0x82, '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94, '–': 0x96, '—': 0x97 };
-
-export function encodeWindows1252(text: string): Buffer {
-  const bytes: number[] = [];
-  for (const c of text) {
-    const code = c.codePointAt(0) ?? 0x3f;
-    const extra = CP1252_EXTRA[c];
-    if (extra !== undefined) bytes.push(extra);
-    else if (code < 0x80 || (code >= 0xa0 && code <= 0xff)) bytes.push(code);
-    else bytes.push(0x3f);
-  }
-  return Buffer.from(bytes);
 }

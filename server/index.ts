@@ -3,18 +3,24 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { addRecoveryCode, demoAccountsFromEnv, seedDemoAccounts } from './accounts';
+import { errorReply, misdirected } from './answers';
 import { delayFor, keyMatches } from './faults';
+import { OwnHosts, parseHostName } from './hosts';
 import { serverInternals } from './internals';
 import { DEFAULT_LOCKOUT } from './lockout';
-import { send } from './reply';
-import { createSite, errorReply } from './site';
+import { send, type Reply } from './reply';
+import { createSite } from './site';
+import { alterReply, answerInstead, faultySignUpRules } from './siteFaults';
 import { Store, type UserRow } from './store';
-import { currentTotpCode, otpauthUri } from './twoStep';
+import { otpauthUri, unusedTotpCode } from './twoStep';
 import type { ReferenceServer, ReferenceServerOptions, ServerFaults } from './types';
 
 export type { DemoAccount, DemoAccounts, ReferenceServer, ReferenceServerOptions, ServerFaults } from './types';
 export { demoAccountsFromEnv, DEMO_SETTINGS } from './accounts';
 export { defaultDataDir, describeDemo, serverDbFile, twoStepCodeCommand, twoStepCodeFromFile } from './demo';
+export { HostNameError, parseHostName } from './hosts';
+
+const DEFAULT_REQUEST_LOG_LIMIT = 10_000;
 
 function listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -31,6 +37,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const accounts = options.accounts ?? demoAccountsFromEnv();
   const faults: ServerFaults = options.faults ?? {};
   const log = options.log ?? (() => {});
+  // A wrong name fails before anything is made.
+  const extraHosts = (options.allowedHosts ?? []).map(parseHostName);
+  const requestLogLimit = options.requestLogLimit ?? DEFAULT_REQUEST_LOG_LIMIT;
   const store = new Store(options.dbFile ?? ':memory:');
   try {
     await seedDemoAccounts(store, accounts, Math.floor(Date.now() / 1000));
@@ -39,8 +48,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     throw error;
   }
 
-  const site = createSite({ store, faults, lockout: options.lockout ?? DEFAULT_LOCKOUT, now: () => Date.now() });
+  const site = createSite({ store, lockout: options.lockout ?? DEFAULT_LOCKOUT, now: () => Date.now(), signUpRules: faultySignUpRules(faults) });
   const requests: Array<{ method: string; path: string }> = [];
+  let hosts: OwnHosts | null = null;
   const pendingDelays = new Set<() => void>();
   let closed = false;
 
@@ -59,6 +69,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const method = (req.method ?? 'GET').toUpperCase();
     const path = new URL(req.url ?? '/', 'http://site.invalid').pathname;
     requests.push({ method, path });
+    if (requests.length > requestLogLimit) requests.shift();
     const delay = delayFor(faults, method, path);
     if (delay > 0) await wait(delay);
     if (closed || res.destroyed) {
@@ -69,12 +80,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       req.socket.destroy();
       return;
     }
-    let reply;
-    if (keyMatches(faults.htmlErrorPage, method, path)) {
+    let reply: Reply;
+    if (!hosts?.accepts(req.headers.host)) {
+      reply = misdirected(req.headers.host !== undefined);
+    } else if (keyMatches(faults.htmlErrorPage, method, path)) {
       reply = errorReply(req, true);
     } else {
       try {
-        reply = await site.respond(req);
+        reply = (await answerInstead(faults, req, method, path)) ?? alterReply(faults, path, await site.respond(req));
       } catch (error) {
         if (closed) return;
         // The message only: requests may carry passwords and tokens, errors never quote them.
@@ -99,12 +112,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     throw error;
   }
   const { port } = server.address() as AddressInfo;
+  hosts = new OwnHosts(port, host, extraHosts);
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
 
   const twoStepUser = (login: string): UserRow & { totp_secret: string } => {
     const user = store.userByLogin(login);
     if (!user?.totp_secret) throw new Error(`No account with two-step sign-in matches "${login}".`);
     return user as UserRow & { totp_secret: string };
+  };
+  const twoFactorCode = (login: string): string => {
+    const user = twoStepUser(login);
+    return unusedTotpCode(user.totp_secret, Date.now(), store.usedTotpStep(user.id));
   };
 
   let closing: Promise<void> | undefined;
@@ -113,7 +131,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     port,
     requests,
     accounts,
-    twoFactorCode: (login) => currentTotpCode(twoStepUser(login).totp_secret),
+    twoFactorCode,
     recoveryCode: (login) => addRecoveryCode(store, twoStepUser(login).id),
     close() {
       closing ??= new Promise<void>((resolve) => {

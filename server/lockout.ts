@@ -1,5 +1,6 @@
-// Failed log-in counting: a fixed window that opens with the first failure. Once the count
-// reaches the limit every attempt is refused, right password or not, until the window closes.
+// Log-in attempt counting: a fixed window that opens with the first attempt that is not right.
+// Once the count reaches the limit every attempt is refused, right password or not, until the
+// window closes. A right attempt clears the count.
 
 export interface LockoutPolicy {
   readonly maxFailures: number;
@@ -24,7 +25,7 @@ export function lockedForSeconds(record: FailureCount | undefined, now: number, 
   return Math.max(1, Math.ceil(record.first_at + policy.windowSeconds - now));
 }
 
-export function countFailure(record: FailureCount | undefined, now: number, policy: LockoutPolicy): FailureCount {
+export function countAttempt(record: FailureCount | undefined, now: number, policy: LockoutPolicy): FailureCount {
   if (!record || !windowOpen(record, now, policy)) return { count: 1, first_at: now };
   return { count: record.count + 1, first_at: record.first_at };
 }

@@ -240,8 +240,3 @@ export function tooLargePage(): PageContent {
 export function unsupportedPage(): PageContent {
   return { title: 'Unsupported', body: html`<h1>Unsupported form encoding</h1>` };
 }
-
-/** The log-in page as served under the odd-charset fault: text whose bytes differ in UTF-8. */
-export function oddCharsetNote(): SafeHtml {
-  return html`<p class="muted">Café “déjà vu” – prix 5 €</p>`;
-}

@@ -1,7 +1,7 @@
-// SQLite storage: users, recovery codes, sessions and failed log-in counters. Every statement
-// is prepared once with placeholders; no value is ever spliced into SQL text.
+// SQLite storage: users, recovery codes, used two-step steps, sessions and failed log-in counters.
+// Every statement is prepared once with placeholders; no value is ever spliced into SQL text.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export interface UserRow {
@@ -52,6 +52,10 @@ CREATE TABLE IF NOT EXISTS recovery_codes (
   code_hash TEXT NOT NULL UNIQUE,
   used_at INTEGER
 );
+CREATE TABLE IF NOT EXISTS used_totp_steps (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  step INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS sessions (
   id_hash TEXT PRIMARY KEY,
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
@@ -73,13 +77,39 @@ export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+export interface StoreOptions {
+  /** Open an existing file only; nothing is created when it is missing. */
+  readonly mustExist?: boolean;
+}
+
+export class StoreMissing extends Error {
+  override readonly name = 'StoreMissing';
+}
+
+// The file holds two-step secrets: only its owner may read it, or the folder it was made in.
+const OWNER_ONLY_FILE = 0o600;
+const OWNER_ONLY_FOLDER = 0o700;
+
+/** Makes the file (and its folder) for its owner alone, and tightens a file made looser before. */
+function prepareFile(file: string, options: StoreOptions): void {
+  if (!existsSync(file)) {
+    if (options.mustExist) throw new StoreMissing(`There is no database at ${file}.`);
+    mkdirSync(dirname(file), { recursive: true, mode: OWNER_ONLY_FOLDER });
+    closeSync(openSync(file, 'a', OWNER_ONLY_FILE));
+  }
+  // SQLite gives its -wal and -shm files the mode of the database file; old ones are tightened too.
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, OWNER_ONLY_FILE);
+  }
+}
+
 export class Store {
   private readonly db: Database.Database;
   private readonly statements;
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
+  constructor(file: string, options: StoreOptions = {}) {
+    if (file !== ':memory:') prepareFile(file, options);
+    this.db = new Database(file, { fileMustExist: file !== ':memory:' });
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     // The CLI's `code` command may read the file while a server runs on it.
@@ -105,6 +135,10 @@ export class Store {
       countRecoveryCodes: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM recovery_codes WHERE user_id = ?'),
       consumeRecoveryCode: db.prepare<[number, number, string]>(
         'UPDATE recovery_codes SET used_at = ? WHERE user_id = ? AND code_hash = ? AND used_at IS NULL',
+      ),
+      usedTotpStep: db.prepare<[number], { step: number }>('SELECT step FROM used_totp_steps WHERE user_id = ?'),
+      takeTotpStep: db.prepare<[number, number]>(
+        'INSERT INTO used_totp_steps (user_id, step) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET step = excluded.step WHERE excluded.step > used_totp_steps.step',
       ),
       session: db.prepare<[string], SessionRow>('SELECT * FROM sessions WHERE id_hash = ?'),
       insertSession: db.prepare<[string, number | null, string, number, number]>(
@@ -178,6 +212,16 @@ export class Store {
   /** True when an unused code matched; it is then used up. */
   consumeRecoveryCode(userId: number, codeHash: string, now: number): boolean {
     return this.statements.consumeRecoveryCode.run(now, userId, codeHash).changes === 1;
+  }
+
+  /** The last two-step step that signed this user in; null before the first. */
+  usedTotpStep(userId: number): number | null {
+    return this.statements.usedTotpStep.get(userId)?.step ?? null;
+  }
+
+  /** True when `step` is later than the last one used, which it then becomes; one statement, so two requests cannot both take it. */
+  takeTotpStep(userId: number, step: number): boolean {
+    return this.statements.takeTotpStep.run(userId, step).changes === 1;
   }
 
   session(idHash: string): SessionRow | undefined {

@@ -17,6 +17,13 @@ export interface ReferenceServerOptions {
   lockout?: { maxFailures: number; windowSeconds: number };
   /** Default: silent. */
   log?: (line: string) => void;
+  /**
+   * Host names the server answers to besides its own (loopback names with its port, and the
+   * emulators' 10.0.2.2 and 10.0.3.2): "name" for any port, or "name:port".
+   */
+  allowedHosts?: string[];
+  /** How many of the latest requests `requests` keeps; default 10,000. */
+  requestLogLimit?: number;
 }
 
 /**
@@ -50,6 +57,8 @@ export interface ServerFaults {
   postRedirect?: 302 | 303 | 307;
   /** JSON posts answered 200 with exactly this body text. */
   jsonBody?: string;
+  /** POST /nolta/register also wants a matching password_confirmation member, which the app never sends. */
+  passwordConfirmation?: boolean;
 }
 
 export interface ReferenceServer {
@@ -57,9 +66,12 @@ export interface ReferenceServer {
   siteBase: string;
   port: number;
   close(): Promise<void>;
-  /** Every request seen, in order: method + path (no query), for tests that count round trips. */
+  /** The latest requests seen, in order: method + path (no query), for tests that count round trips. */
   readonly requests: ReadonlyArray<{ method: string; path: string }>;
-  /** The current TOTP code of an account (tests and the CLI). */
+  /**
+   * A TOTP code of an account that the server takes now: the current step's, or the next step's
+   * once the current one has signed in (tests and the CLI). Throws when both have been used.
+   */
   twoFactorCode(login: string): string;
   /** A valid unused recovery code (tests). */
   recoveryCode(login: string): string;

@@ -83,17 +83,27 @@ export interface RegisterInput {
   readonly password: string;
 }
 
+/** A further sign-up rule: the error of one field, asked only while that field has no other. */
+export type SignUpRule = (input: Input) => readonly [field: string, message: string] | null;
+
 /** `emailTaken` is asked only for an address that is otherwise valid. */
-export function checkRegister(input: Input, emailTaken: (email: string) => boolean): Checked<RegisterInput> {
+export function checkRegister(input: Input, emailTaken: (email: string) => boolean, rules: readonly SignUpRule[] = []): Checked<RegisterInput> {
   const taken: Rule = (value, field) => (emailTaken(value) ? `The ${field} has already been taken.` : undefined);
-  return collect(
-    [
-      ['name', checkField(input, 'name', true, [minLength(2), maxLength(255)])],
-      ['email', checkField(input, 'email', true, [maxLength(255), emailForm, taken])],
-      ['password', checkField(input, 'password', false, [minLength(8), maxLength(1024)])],
-    ],
-    ([name = '', email = '', password = '']) => ({ name, email, password }),
-  );
+  const checks: Array<readonly [string, { value: string } | { error: string }]> = [
+    ['name', checkField(input, 'name', true, [minLength(2), maxLength(255)])],
+    ['email', checkField(input, 'email', true, [maxLength(255), emailForm, taken])],
+    ['password', checkField(input, 'password', false, [minLength(8), maxLength(1024)])],
+  ];
+  for (const rule of rules) {
+    const error = rule(input);
+    if (error === null) continue;
+    const [field, message] = error;
+    const at = checks.findIndex(([name]) => name === field);
+    const existing = checks[at];
+    if (existing === undefined) checks.push([field, { error: message }]);
+    else if (!('error' in existing[1])) checks[at] = [field, { error: message }];
+  }
+  return collect(checks, ([name = '', email = '', password = '']) => ({ name, email, password }));
 }
 
 export function checkCode(input: Input): Checked<{ readonly code: string }> {

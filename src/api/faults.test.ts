@@ -317,7 +317,9 @@ describe('fault matrix, through the sign-in flow', () => {
       if (fault.jar === 'page and post') expectedJar._absorb({ headers: { 'set-cookie': post?.lines.join(',') ?? '' } });
       expect([...api.cookies]).toEqual([...expectedJar.cookies]);
       if (fault.jar !== 'empty') expect(api.cookies.size).toBeGreaterThan(0);
-      const pageToken = decodeURIComponent(expectedJar.cookies.get('XSRF-TOKEN') ?? '');
+      // The page's own token: a completed sign-in renews the one in the cookie.
+      const pageXsrf = page?.lines.find((line) => line.startsWith('XSRF-TOKEN='))?.split(';')[0]?.slice('XSRF-TOKEN='.length);
+      const pageToken = decodeURIComponent(pageXsrf ?? '');
       expect(api.csrfToken).toBe(fault.token === 'page' ? pageToken : null);
 
       expect(escaped).toEqual([]);

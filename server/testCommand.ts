@@ -1,0 +1,25 @@
+// A command of the repository run as a person runs it, for the CLIs' own tests.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export interface CommandRun {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** `script` relative to the repository root; `input` goes to standard input, which then ends. */
+export function runCommand(script: string, args: readonly string[], input = ''): Promise<CommandRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(`${root}node_modules/.bin/tsx`, [script, ...args], { cwd: root, stdio: 'pipe' });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(input);
+  });
+}
