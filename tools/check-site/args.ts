@@ -23,7 +23,7 @@ export const USAGE = `usage: npm run check-site -- SITE_BASE [options]
   --code-stdin           read a two-step code from the next line of standard input
   --session-cookie NAME  the session cookie's name, when it is not named like one
   --json                 print the report as JSON
-  --help                 show this text
+  -h, --help             show this text
 
 Exit code: 0 when every check passes, 1 when one fails, 2 for bad usage.
 `;
@@ -32,12 +32,14 @@ const valueOptions = new Set(['--login', '--session-cookie']);
 const flags = new Set(['--json', '--password-stdin', '--code-stdin']);
 
 export function parseArgs(argv: readonly string[]): CliOptions | 'help' {
+  // Help wins wherever it stands before "--", even after a wrong option or in a value's place.
+  const options = argv.includes('--') ? argv.slice(0, argv.indexOf('--')) : argv;
+  if (options.some((arg) => arg === '--help' || arg === '-h')) return 'help';
   const positional: string[] = [];
   const values = new Map<string, string>();
   const set = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
-    if (arg === '--help' || arg === '-h') return 'help';
     if (arg === '--') {
       positional.push(...argv.slice(i + 1));
       break;

@@ -2,9 +2,10 @@
 // faults fails exactly the checks that the fault breaks, with the sentence that says what to change.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer, type ServerFaults } from '../../server/index';
-import { createHttpClient } from '../../src/api';
+import { createHttpClient, type HttpClient } from '../../src/api';
 import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
 import { checkSite } from './checkSite';
+import { renderJson, renderTable } from './render';
 import type { CheckId, Report } from './report';
 
 const http = createHttpClient(nodeHttpExchange, { timers: nodeTimers });
@@ -34,6 +35,7 @@ const withoutCredentials: CheckId[] = [
   'post-login-stale',
   'post-register',
   'post-register-stale',
+  'post-register-fields',
   'post-two-factor',
   'post-two-factor-stale',
 ];
@@ -87,6 +89,31 @@ describe('a server that speaks the conversation', () => {
   });
 });
 
+describe('a server that echoes the password', () => {
+  const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  const echoes = (password: string) => [encodeURIComponent(password), escapeHtml(password), JSON.stringify(password).slice(1, -1)];
+
+  /** The reference server's answers, with the log-in refusal quoting the password as sent. */
+  const echoing: HttpClient = {
+    get: (url, headers, limitMs) => http.get(url, headers, limitMs),
+    async post(url, headers, body, limitMs) {
+      const answer = await http.post(url, headers, body, limitMs);
+      const sent: unknown = JSON.parse(body).password;
+      if (typeof sent !== 'string' || answer.status !== 422) return answer;
+      const text = JSON.stringify({ message: `Wrong password: ${echoes(sent).join(' | ')}` });
+      return { ...answer, bytes: Buffer.from(text, 'utf8'), text: () => text };
+    },
+  };
+
+  it.each(['q7', 'wrong "pass" wörd & <more>/1'])('never prints %j in any encoding', async (password) => {
+    const { siteBase } = await start();
+    const report = await checkSite({ siteBase, http: echoing, login: { login: 'demo', password, askCode: async () => null } });
+    expect(report.checks.find((c) => c.id === 'sign-in')?.appShows).toBe('Wrong password: ••• | ••• | •••');
+    const printed = renderTable(report) + renderJson(report);
+    for (const echo of [password, ...echoes(password)]) expect(printed).not.toContain(echo);
+  });
+});
+
 const posts = ['POST /nolta/login', 'POST /nolta/register', 'POST /nolta/two-factor-challenge'];
 
 describe('each fault fails its own check', () => {
@@ -104,6 +131,12 @@ describe('each fault fails its own check', () => {
     ['an odd charset', { oddCharset: true }, ['login-page'], /charset=utf-8/],
     ['a script-readable session cookie', { scriptReadableSessionCookie: true }, ['session-cookie'], /^Add HttpOnly to the Set-Cookie line of nolta_session, so that page scripts cannot read it\.$/],
     ['a session cookie without SameSite', { noSameSite: true }, ['session-cookie'], /^Add SameSite=Lax to the Set-Cookie line of nolta_session/],
+    [
+      'a sign-up that wants a password confirmation',
+      { passwordConfirmation: true },
+      ['post-register-fields'],
+      /^Drop the password confirmation rule .* from sign-ups at http:\S+\/nolta\/register, .*: the app sends only name, email and password, so "The password confirmation does not match\." stops every sign-up from it\.$/,
+    ],
   ])('%s', async (_, faults, expected, fix) => {
     const { siteBase } = await start(faults);
     const report = await checkSite({ siteBase, http });

@@ -8,8 +8,10 @@ import { HOME_LIMIT_MS, homeSignedInCheck, homeSignedOutCheck } from './home';
 import { csrfMetaCheck, loginPageCheck } from './loginPage';
 import { emptyPostCheck, endpoints, stalePostCheck } from './posts';
 import { RecordingClient, type Outcome } from './recorder';
+import { echoMasker } from './redact';
 import { skip, type CheckResult, type Report } from './report';
 import { signInCheck } from './signIn';
+import { SIGN_UP_PROBE, signUpFieldsCheck } from './signUpFields';
 
 export interface Credentials {
   readonly login: string;
@@ -93,12 +95,13 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
         skip(endpoint.id, `POST ${endpoint.path}, empty`, "needs the log-in page's CSRF token"),
         skip(endpoint.staleId, `POST ${endpoint.path}, stale token`, "needs the log-in page's CSRF token"),
       );
+      if (endpoint.path === '/register') checks.push(skip('post-register-fields', "POST /register, the app's fields", "needs the log-in page's CSRF token"));
     }
   } else {
     const api = new Api({ site, http });
-    const post = async (path: string): Promise<[AuthResult, Outcome | null]> => {
+    const post = async (path: string, operation = () => api._post(path, {})): Promise<[AuthResult, Outcome | null]> => {
       http.lastPost = null;
-      const result = await api._post(path, {});
+      const result = await operation();
       for (const value of api.cookies.values()) secrets.add(value);
       if (api.csrfToken !== null) secrets.add(api.csrfToken);
       return [result, http.lastPost];
@@ -110,6 +113,11 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
         checks.push(stalePostCheck(endpoint, site, ...(await post(endpoint.path))));
       } finally {
         http.staleToken = null;
+      }
+      if (endpoint.path === '/register') {
+        const { name, email, password: probePassword } = SIGN_UP_PROBE;
+        const [, outcome] = await post(endpoint.path, () => api.register(name, email, probePassword));
+        checks.push(signUpFieldsCheck(site, outcome));
       }
     }
   }
@@ -147,15 +155,11 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
 
 /**
  * The checks name cookies and never print values; this also keeps a server that echoes a
- * password, token or cookie value in its messages from getting it printed.
+ * password, token or cookie value in its messages, in any encoding, from getting it printed.
  */
 function redact(checks: readonly CheckResult[], secrets: ReadonlySet<string>, password: string | null): CheckResult[] {
-  // Short cookie values ("1", "true") would blot out ordinary words.
-  const hidden = [...secrets]
-    .filter((secret) => secret.length >= 8)
-    .concat(password !== null && password.length >= 4 ? [password] : [])
-    .sort((a, b) => b.length - a.length);
-  const clean = (text: string) => hidden.reduce((out, secret) => out.split(secret).join('•••'), text);
+  // Short cookie values ("1", "true") are no secrets; a password is one at any length.
+  const clean = echoMasker([...secrets].filter((secret) => secret.length >= 8).concat(password === null ? [] : [password]));
   return checks.map((check) => ({
     ...check,
     detail: clean(check.detail),

@@ -1,23 +1,9 @@
 // The real command, as an operator runs it, against the reference server.
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer } from '../../server/index';
+import { runCommand } from '../../server/testCommand';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-function run(args: string[], input: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(`${root}node_modules/.bin/tsx`, ['tools/check-site/cli.ts', ...args], { cwd: root, stdio: 'pipe' });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(input);
-  });
-}
+const run = (args: string[], input: string) => runCommand('tools/check-site/cli.ts', args, input);
 
 let server: ReferenceServer | null = null;
 afterEach(async () => {
@@ -37,7 +23,7 @@ it('signs in with a two-step code from standard input and prints JSON', async ()
   expect(exit).toBe(0);
   const report = JSON.parse(stdout) as { ok: boolean; checks: Array<{ id: string; status: string }> };
   expect(report.ok).toBe(true);
-  expect(report.checks).toHaveLength(15);
+  expect(report.checks).toHaveLength(16);
   expect(report.checks.every((check) => check.status === 'pass')).toBe(true);
   expect(stdout).not.toContain(password);
 });

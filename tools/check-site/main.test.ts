@@ -59,18 +59,31 @@ describe('check-site command', () => {
     expect(run.err.join('')).toContain('waiting for GET /nolta/login');
     expect(run.err.at(-1)).toBe('\r\x1b[K');
     expect(run.out.join('')).toMatch(/✓ Home, signed in +ends on \/nolta\/home/);
-    expect(run.out.join('')).toMatch(/\n15 passed, 0 failed\n$/);
+    expect(run.out.join('')).toMatch(/\n16 passed, 0 failed\n$/);
   });
 
   it.each<[string, string[], RegExp]>([
     ['a wrong siteBase, in the app\'s words', ['https://example.com/nolta/'], /^check-site: siteBase "https:\/\/example.com\/nolta\/" must not end with "\/"/],
     ['a password on the command line', ['http://127.0.0.1:1/nolta', '--login', 'a', '--password=b'], /never taken from the command line/],
-  ])('exits 2 for %s', async (_, argv, message) => {
+    ['an unknown option', ['http://127.0.0.1:1/nolta', '--verbose'], /^check-site: unknown option --verbose$/],
+  ])('exits 2 for %s: the error line first, a blank line, then the usage', async (_, argv, message) => {
     const run = io(argv, new FakeTerminal());
     expect(await main(run.cli)).toBe(2);
-    expect(run.err.join('')).toMatch(message);
+    const lines = run.err.join('').split('\n');
+    expect(lines[0]).toMatch(message);
+    expect(lines.slice(1, 3)).toEqual(['', 'usage: npm run check-site -- SITE_BASE [options]']);
     expect(run.out).toEqual([]);
   });
+
+  it.each([[['-h']], [['--help']], [['--verbose', '-h']], [['--login', '-h']], [['-h', 'https://example.com/nolta/']]])(
+    '%j shows the help on standard output',
+    async (argv) => {
+      const run = io(argv, new FakeTerminal());
+      expect(await main(run.cli)).toBe(0);
+      expect(run.out.join('')).toMatch(/^usage: npm run check-site -- SITE_BASE \[options\]\n[\s\S]*-h, --help {13}show this text/);
+      expect(run.err).toEqual([]);
+    },
+  );
 
   it('exits 2 when the password cannot be asked for', async () => {
     const piped = Object.assign(new FakeTerminal(), { isTTY: false });

@@ -20,7 +20,7 @@ export const endpoints: readonly Endpoint[] = [
   { path: '/two-factor-challenge', id: 'post-two-factor', staleId: 'post-two-factor-stale', what: 'two-step' },
 ];
 
-function answerObject(answer: HttpAnswer): ReadonlyMap<string, ReadJson> | null {
+export function answerObject(answer: HttpAnswer): ReadonlyMap<string, ReadJson> | null {
   try {
     const value = readJson(answer.text());
     return value instanceof Map ? value : null;
@@ -30,7 +30,7 @@ function answerObject(answer: HttpAnswer): ReadonlyMap<string, ReadJson> | null 
 }
 
 /** "422 JSON", "500 HTML after 1 redirect". */
-function describeAnswer(answer: HttpAnswer): string {
+export function describeAnswer(answer: HttpAnswer): string {
   const contentType = answer.headers['content-type'] ?? '';
   const kind =
     answerObject(answer) !== null

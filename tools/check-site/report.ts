@@ -14,6 +14,7 @@ export type CheckId =
   | 'post-login-stale'
   | 'post-register'
   | 'post-register-stale'
+  | 'post-register-fields'
   | 'post-two-factor'
   | 'post-two-factor-stale'
   | 'sign-in'
