@@ -10,15 +10,11 @@ import { emptyPostCheck, endpoints, stalePostCheck } from './posts';
 import { RecordingClient, type Outcome } from './recorder';
 import { echoMasker } from './redact';
 import { skip, type CheckResult, type Report } from './report';
-import { signInCheck } from './signIn';
+import { signInCheck, type Credentials } from './signIn';
+
+export type { Credentials } from './signIn';
 import { SIGN_UP_PROBE, signUpFieldsCheck } from './signUpFields';
 
-export interface Credentials {
-  readonly login: string;
-  readonly password: string;
-  /** Asked only when the server wants a two-step code; null when none can be had. */
-  readonly askCode: () => Promise<string | null>;
-}
 
 export interface CheckSiteOptions {
   /** Validated as the app validates it; a wrong one throws SiteBaseError. */

@@ -1,6 +1,5 @@
 // A full sign-in as the app makes it: log in, then the two-step code when the server asks.
 import { AuthMessages, POST_LIMIT_MS, type Api, type AuthResult, type Site } from '../../src/api';
-import type { Credentials } from './checkSite';
 import { describeFailure, type RecordingClient } from './recorder';
 import { fail, pass, type CheckResult } from './report';
 
@@ -26,6 +25,14 @@ function refused(result: AuthResult, http: RecordingClient, url: string, step: '
       : `If the code is current, answer POST ${url} with 200 and {"two_factor": false}.`,
     shows,
   );
+}
+
+/** What an operator gives for the sign-in check. */
+export interface Credentials {
+  readonly login: string;
+  readonly password: string;
+  /** Asked only when the server wants a two-step code; null when none can be had. */
+  readonly askCode: () => Promise<string | null>;
 }
 
 export async function signInCheck(api: Api, http: RecordingClient, site: Site, credentials: Credentials): Promise<CheckResult> {
