@@ -13,7 +13,7 @@ const excluded = path.resolve(here, 'app/excluded.ts');
 // Android-only libraries: the preview's platform replaces every one of them.
 const androidOnly = [
   'react-native-google-mobile-ads',
-  '@react-native-cookies/cookies',
+  '@preeternal/react-native-cookie-manager',
   'react-native-webview',
   'react-native-permissions',
   'react-native-blob-util',

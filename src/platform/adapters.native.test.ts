@@ -2,7 +2,7 @@
 // it maps the answers onto the ports.
 import { describe, expect, it, vi } from 'vitest';
 import { createAdsSdk, createConsentService, NativeBanner, type ConsentLibrary } from './ads.native';
-import { cookieLine, cookieUrl, createNativeCookieStore, type CookieLibrary } from './cookieStore.native';
+import { cookieLine, cookieUrl, createNativeCookieStore, flushWhenBackgrounded, type CookieLibrary } from './cookieStore.native';
 import { createExpoExchange, type FetchFunction } from './http.native';
 import { createPermissionService } from './permissions.native';
 import { createDocumentPicker, type GetDocument } from './picker.native';
@@ -48,6 +48,32 @@ describe('the cookie store', () => {
     await expect(store.setCookie(session)).rejects.toThrow('refused the cookie nolta_session');
     await expect(store.setCookie({ ...session, path: '/a;b' })).rejects.toThrow('refuses the path');
     expect(library.flush).not.toHaveBeenCalled();
+  });
+
+  it('flushes each time the app goes to the background, and no more once released', async () => {
+    const listeners = new Set<(status: string) => void>();
+    const appState = {
+      addEventListener: ((_event: 'change', listener: (status: string) => void) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      }) as never,
+    };
+    const flush = vi.fn(async () => undefined);
+    const release = flushWhenBackgrounded(appState, { flush });
+    const emit = (status: string) => listeners.forEach((listener) => listener(status));
+    emit('inactive');
+    emit('background');
+    emit('active');
+    emit('background');
+    expect(flush).toHaveBeenCalledTimes(2);
+
+    // A failed flush is left to the store's own timer; it reaches nobody as an error.
+    flush.mockRejectedValueOnce(new Error('disk full'));
+    emit('background');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    emit('background');
+    expect([flush.mock.calls.length, listeners.size]).toEqual([3, 0]);
   });
 });
 

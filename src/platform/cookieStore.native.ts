@@ -1,16 +1,20 @@
-// The web view's cookie store on Android, through @react-native-cookies/cookies.
+// The web view's cookie store on Android, through @preeternal/react-native-cookie-manager
+// (android.webkit.CookieManager underneath).
 //
 // The library's `set` always writes a Domain attribute (the URL's host when none is given),
 // which makes the cookie go to every subdomain as well. `setFromResponse` takes the cookie line
 // as a server would send it, so the cookie is written host-only for the site, with the store's
-// own escaping of name and value. Then a flush: the session must survive the app being killed
-// right after sign-in, and Android writes its cookie store to disk only from time to time.
+// own escaping of name and value. Then a flush: Android writes its cookie store to disk only
+// from time to time (about every 30 s), and the session must survive the app being killed right
+// after sign-in, or right after it leaves the screen.
 
-import type { CookieManagerStatic } from '@react-native-cookies/cookies';
+import type CookieManager from '@preeternal/react-native-cookie-manager';
+import type { AppState, AppStateStatus } from 'react-native';
 import { encodeCookieComponent } from './cookieEscaping';
 import type { CookieStore, StoredCookie } from './ports';
+import { quietly } from './quietly';
 
-export type CookieLibrary = Pick<CookieManagerStatic, 'setFromResponse' | 'flush'>;
+export type CookieLibrary = Pick<typeof CookieManager, 'setFromResponse' | 'flush'>;
 
 /** The Set-Cookie line for one cookie: no Domain (host-only), no expiry (a session cookie). */
 export function cookieLine(cookie: StoredCookie): string {
@@ -40,4 +44,20 @@ export function createNativeCookieStore(cookies: CookieLibrary): CookieStore {
       await cookies.flush();
     },
   } satisfies CookieStore;
+}
+
+/**
+ * Flushes the store each time the app goes to the background, as a web-view shell does when its
+ * activity stops: cookies that the site set or renewed while the user browsed would otherwise
+ * wait for the store's own timer, and a kill in between loses them. Gives the unsubscribe.
+ */
+export function flushWhenBackgrounded(
+  appState: Pick<typeof AppState, 'addEventListener'>,
+  cookies: Pick<CookieLibrary, 'flush'>,
+): () => void {
+  const subscription = appState.addEventListener('change', (status: AppStateStatus) => {
+    // Nothing to tell anyone if it fails: the store's own timer still writes later.
+    if (status === 'background') void quietly(() => cookies.flush());
+  });
+  return () => subscription.remove();
 }

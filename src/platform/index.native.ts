@@ -1,5 +1,5 @@
 // The Android composition root: every port made from its library.
-import CookieManager from '@react-native-cookies/cookies';
+import CookieManager from '@preeternal/react-native-cookie-manager';
 import { requireOptionalNativeModule } from 'expo';
 import Constants from 'expo-constants';
 import { getDocumentAsync } from 'expo-document-picker';
@@ -11,7 +11,7 @@ import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
 import { requestMultiple } from 'react-native-permissions';
 import { createAdsSdk, createConsentService } from './ads.native';
 import { BannerView } from './bannerView.native';
-import { createNativeCookieStore } from './cookieStore.native';
+import { createNativeCookieStore, flushWhenBackgrounded } from './cookieStore.native';
 import { createExpoExchange } from './http.native';
 import { createPermissionService } from './permissions.native';
 import { createDocumentPicker } from './picker.native';
@@ -45,6 +45,8 @@ let platform: Platform | null = null;
 
 export function createPlatform(): Platform {
   if (platform !== null) return platform;
+  // For the app's whole run, like the platform itself.
+  flushWhenBackgrounded(AppState, CookieManager);
   platform = {
     settings: buildSettingsFrom(Constants.expoConfig?.extra),
     registrations: [
