@@ -153,6 +153,19 @@ export const withSiteCleartext: ConfigPlugin<{ allowed: boolean }> = (config, { 
     return mod;
   });
 
+/** Writes res/xml/NAME.xml into the generated project. */
+function withXmlResource(config: ExpoConfig, name: string, body: string): ExpoConfig {
+  return withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, `${name}.xml`), `<?xml version="1.0" encoding="utf-8"?>\n${body}`);
+      return mod;
+    },
+  ]);
+}
+
 const LOCALE_CONFIG_FILE = 'nolta_locales';
 
 /**
@@ -166,21 +179,13 @@ export const withEnglishOnly: ConfigPlugin = (config) => {
     (application.$ as Record<string, string>)['android:localeConfig'] = `@xml/${LOCALE_CONFIG_FILE}`;
     return mod;
   });
-  config = withDangerousMod(config, [
-    'android',
-    (mod) => {
-      const dir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(
-        path.join(dir, `${LOCALE_CONFIG_FILE}.xml`),
-        '<?xml version="1.0" encoding="utf-8"?>\n' +
-          '<locale-config xmlns:android="http://schemas.android.com/apk/res/android">\n' +
-          '    <locale android:name="en-US" />\n' +
-          '</locale-config>\n',
-      );
-      return mod;
-    },
-  ]);
+  config = withXmlResource(
+    config,
+    LOCALE_CONFIG_FILE,
+    '<locale-config xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+      '    <locale android:name="en-US" />\n' +
+      '</locale-config>\n',
+  );
   return withAppBuildGradle(config, (mod) => {
     const marker = '// nolta: English resources only';
     if (mod.modResults.language !== 'groovy' || mod.modResults.contents.includes(marker)) return mod;
@@ -190,6 +195,45 @@ export const withEnglishOnly: ConfigPlugin = (config) => {
     );
     return mod;
   });
+};
+
+const DATA_EXTRACTION_FILE = 'nolta_data_extraction_rules';
+
+/** Every place the app's data lives: internal, device-protected and external storage. */
+export const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+] as const;
+
+/**
+ * No copy of the app's data leaves the device. On Android 12 and later `allowBackup="false"`
+ * stops only the cloud backup: a device-to-device transfer still copies the app's data (the
+ * web view's cookie store, and with it the session) unless these rules exclude it. On Android
+ * 11 and older `allowBackup="false"` already stops every backup and transfer, so there is no
+ * `fullBackupContent` for them to read.
+ */
+export const withNoDataExtraction: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    (application.$ as Record<string, string>)['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_FILE}`;
+    return mod;
+  });
+  const excludeAll = DATA_DOMAINS.map((domain) => `        <exclude domain="${domain}" path="." />\n`).join('');
+  return withXmlResource(
+    config,
+    DATA_EXTRACTION_FILE,
+    '<data-extraction-rules>\n' +
+      `    <cloud-backup>\n${excludeAll}    </cloud-backup>\n` +
+      `    <device-transfer>\n${excludeAll}    </device-transfer>\n` +
+      '</data-extraction-rules>\n',
+  );
 };
 
 /**
@@ -315,7 +359,8 @@ export function noltaConfig(settings: NoltaBuildSettings, base: Partial<ExpoConf
       adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: INK },
       permissions: [...APP_PERMISSIONS],
       blockedPermissions: [...BLOCKED_PERMISSIONS],
-      // The session lives in the web view's cookie store; it must not travel in a backup.
+      // The session lives in the web view's cookie store; it must not travel in a backup (nor,
+      // from Android 12 on, in a device transfer: withNoDataExtraction).
       allowBackup: false,
     },
     plugins: [
@@ -332,8 +377,10 @@ export function noltaConfig(settings: NoltaBuildSettings, base: Partial<ExpoConf
       nolta: { siteBase: settings.siteBase, bannerAdUnitId: settings.bannerAdUnitId },
     },
   };
-  return withReleaseSigning(
-    withInkLaunchWindow(withEnglishOnly(withSiteCleartext(config, { allowed: allowsCleartext(settings.siteBase) }))),
+  return withNoDataExtraction(
+    withReleaseSigning(
+      withInkLaunchWindow(withEnglishOnly(withSiteCleartext(config, { allowed: allowsCleartext(settings.siteBase) }))),
+    ),
   );
 }
 

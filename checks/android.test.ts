@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   APP_PERMISSIONS,
   BLOCKED_PERMISSIONS,
+  DATA_DOMAINS,
   DEBUG_SITE_BASE,
   TEST_ADS_APP_ID,
   TEST_BANNER_AD_UNIT_ID,
@@ -151,7 +152,6 @@ describe('the Android build', () => {
     expect(facts.declared).toEqual([...APP_PERMISSIONS].sort());
     expect(facts.removed).toEqual([...BLOCKED_PERMISSIONS].sort());
     expect(facts.adsAppId).toBe(OWN_ADS_APP_ID);
-    expect(facts.application['android:allowBackup']).toBe('false');
     // No plain http anywhere but the debug manifest (for the Metro dev server).
     expect(facts.application['android:usesCleartextTraffic']).toBeUndefined();
     const gradle = readFileSync(path.join(https.dir, 'android', 'app', 'build.gradle'), 'utf8');
@@ -166,6 +166,20 @@ describe('the Android build', () => {
     const localeConfig = readFileSync(path.join(https.dir, 'android', 'app', 'src', 'main', 'res', 'xml', `${name}.xml`), 'utf8');
     expect([...localeConfig.matchAll(/<locale\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1])).toEqual(['en-US']);
     expect(readFileSync(path.join(https.dir, 'android', 'app', 'build.gradle'), 'utf8')).toMatch(/resourceConfigurations \+= \["en"\]/);
+  });
+
+  it('keeps every copy of the app\'s data on the device: no backup, no device transfer', () => {
+    const { application } = manifestFacts(manifestOf(https));
+    expect(application['android:allowBackup']).toBe('false');
+    const name = /^@xml\/(\w+)$/.exec(application['android:dataExtractionRules'] ?? '')?.[1];
+    expect(name).toBeDefined();
+    const rules = readFileSync(path.join(https.dir, 'android', 'app', 'src', 'main', 'res', 'xml', `${name}.xml`), 'utf8');
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+      // Everything excluded, nothing put back.
+      expect([...section.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]), kind).toEqual([...DATA_DOMAINS]);
+      expect(section, kind).not.toContain('<include');
+    }
   });
 
   it('starts on an ink window, not the template\'s placeholder', () => {
