@@ -102,6 +102,7 @@ export function homePage(state: { name: string; token: string }): PageContent {
 <li><a id="link-about" href="/nolta/p/about">About this site</a></li>
 <li><a id="link-files" href="/nolta/p/files">Files</a></li>
 <li><a id="link-camera" href="/nolta/p/camera">Camera and microphone</a></li>
+<li><a id="link-bottom-bar" href="/nolta/p/bottom-bar">A bar fixed to the bottom</a></li>
 <li><a id="link-external" href="https://example.com/">A page on another host</a></li>
 <li><a id="link-mailto" href="mailto:hello@example.com">Write to hello@example.com</a></li>
 <li><a id="link-tel" href="tel:+15550100">Call +1 555 0100</a></li>
@@ -191,6 +192,36 @@ export function cameraPage(): PageContent {
 <button type="button" id="camera-ask">Ask again</button>
 <p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
     script: CAMERA_SCRIPT,
+  };
+}
+
+// Styled from the script: the content policy admits no style attribute, and the shared style
+// sheet stays as it is. The page is taller than a phone, so the bar floats over its text as a
+// web app's tab bar or a chat box's send row does.
+const BOTTOM_BAR_SCRIPT = `
+const bar = document.getElementById('bottom-bar');
+Object.assign(bar.style, {
+  position: 'fixed', left: '0', right: '0', bottom: '0', display: 'flex', alignItems: 'center',
+  justifyContent: 'space-between', gap: '1rem', padding: '.5rem 1rem', background: 'var(--panel)',
+  borderTop: '1px solid var(--line)',
+});
+document.body.style.paddingBottom = '4rem';
+const status = document.getElementById('bottom-bar-status');
+let taps = 0;
+document.getElementById('bottom-bar-button').addEventListener('click', () => {
+  taps += 1;
+  status.textContent = 'Tapped ' + taps + (taps === 1 ? ' time' : ' times');
+});
+`;
+
+export function bottomBarPage(): PageContent {
+  return {
+    title: 'Bottom bar',
+    body: html`<h1>A bar fixed to the bottom</h1>
+${Array.from({ length: 12 }, (_, i) => html`<p class="muted">Line ${i + 1} of the page, under the bar when it reaches the bottom.</p>`)}
+<p><a id="link-home" href="/nolta/home">Back to home</a></p>
+<div id="bottom-bar"><span id="bottom-bar-status" role="status">Not tapped yet</span><button type="button" id="bottom-bar-button">Send</button></div>`,
+    script: BOTTOM_BAR_SCRIPT,
   };
 }
 

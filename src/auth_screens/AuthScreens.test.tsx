@@ -3,6 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthResult } from '../api';
 import type { UrlLauncher } from '../platform/ports';
+import { FakeKeyboard } from '../platform/testing';
+import { styleOf } from '../ui/testing/css';
 import { SignInMessages, type SignInApi } from './authFlow';
 import { AuthScreens } from './AuthScreens';
 import { Site } from '../api';
@@ -31,12 +33,13 @@ function renderScreens(api: SignInApi = pendingApi().api) {
     openApp: vi.fn<UrlLauncher['openApp']>(async () => false),
   };
   const onSignedIn = vi.fn(async () => {});
+  const keyboard = new FakeKeyboard();
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <AuthScreens api={api} onSignedIn={onSignedIn} launcher={launcher} site={Site.parse(siteBase)} />
+      <AuthScreens api={api} onSignedIn={onSignedIn} launcher={launcher} site={Site.parse(siteBase)} keyboard={keyboard} />
     </SafeAreaProvider>,
   );
-  return { view, launcher, onSignedIn };
+  return { view, launcher, onSignedIn, keyboard };
 }
 
 function inputs(view: RenderResult): HTMLInputElement[] {
@@ -198,5 +201,15 @@ describe('AuthScreens views', () => {
       `${siteBase}/p/privacy`,
     ]);
     expect(view.getByText('Create your account')).toBeTruthy();
+  });
+
+  it('keeps its content above the on-screen keyboard while it shows', () => {
+    const { view, keyboard } = renderScreens();
+    const area = view.getByTestId('auth-area');
+    expect(styleOf(area, 'padding-bottom')).toBe('0px');
+    act(() => keyboard.show(310));
+    expect(styleOf(area, 'padding-bottom')).toBe('310px');
+    act(() => keyboard.show(0));
+    expect(styleOf(area, 'padding-bottom')).toBe('0px');
   });
 });

@@ -1,9 +1,9 @@
 // The sign-in layer: one flow per showing, drawn inside the common frame.
 import { createRef, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Keyboard, KeyboardAvoidingView, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Site } from '../api';
-import type { UrlLauncher } from '../platform/ports';
+import type { KeyboardInset, UrlLauncher } from '../platform/ports';
 import { quietly } from '../platform/quietly';
 import { cssColor, ink } from '../ui/palette';
 import { AuthFlow, type AuthStep, type SignInApi } from './authFlow';
@@ -14,6 +14,7 @@ export interface AuthScreensProps {
   readonly onSignedIn: () => Promise<void>;
   readonly launcher: UrlLauncher;
   readonly site: Site;
+  readonly keyboard: KeyboardInset;
 }
 
 const views: Record<AuthStep, (context: ViewContext) => ReactElement> = {
@@ -25,7 +26,7 @@ const views: Record<AuthStep, (context: ViewContext) => ReactElement> = {
 /** Top and bottom insets of the scroll area together. */
 const verticalInsets = 16 + 20;
 
-export function AuthScreens({ api, onSignedIn, launcher, site }: AuthScreensProps) {
+export function AuthScreens({ api, onSignedIn, launcher, site, keyboard }: AuthScreensProps) {
   // A new flow per mount: every entry into the signed-out stage starts afresh at log-in.
   const [flow] = useState(() => new AuthFlow({ api, onSignedIn, dismissKeyboard: () => Keyboard.dismiss() }));
   const [refs] = useState<InputRefs>(() => ({
@@ -35,6 +36,7 @@ export function AuthScreens({ api, onSignedIn, launcher, site }: AuthScreensProp
   }));
   const [available, setAvailable] = useState(0);
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot, flow.getSnapshot);
+  const keyboardHeight = useSyncExternalStore(keyboard.subscribe, keyboard.getSnapshot, keyboard.getSnapshot);
 
   useEffect(() => {
     flow.mount();
@@ -49,8 +51,9 @@ export function AuthScreens({ api, onSignedIn, launcher, site }: AuthScreensProp
   return (
     <View testID="auth-screens" style={styles.layer}>
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.fill}>
-        {/* Edge-to-edge Android no longer resizes the window for the keyboard. */}
-        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        {/* Edge to edge, the window keeps its size under the keyboard: the area above it is
+            what is left. The scroll view then keeps its focused input in view as it shrinks. */}
+        <View testID="auth-area" style={[styles.fill, { paddingBottom: keyboardHeight }]}>
           <ScrollView
             style={styles.fill}
             contentContainerStyle={styles.insets}
@@ -63,7 +66,7 @@ export function AuthScreens({ api, onSignedIn, launcher, site }: AuthScreensProp
               {views[state.step]({ flow, state, refs, open })}
             </View>
           </ScrollView>
-        </KeyboardAvoidingView>
+        </View>
       </SafeAreaView>
     </View>
   );

@@ -36,6 +36,7 @@ export function NoltaApp({ platform, site }: AppRootProps) {
 /**
  * Edge-to-edge Android draws the navigation bar transparent and lets no app colour it, so the
  * bar's black is painted here, under the bar and over every layer, as an opaque bar would be.
+ * It covers no content: the web view and the sign-in screens end where the bar begins.
  */
 function NavigationBarBackdrop() {
   const { bottom } = useSafeAreaInsets();

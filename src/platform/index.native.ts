@@ -6,7 +6,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 import { fetch as expoFetch } from 'expo/fetch';
 import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { AppState, BackHandler, Linking, TurboModuleRegistry } from 'react-native';
+import { AppState, BackHandler, Keyboard, Linking, TurboModuleRegistry } from 'react-native';
 import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
 import { requestMultiple } from 'react-native-permissions';
 import { createAdsSdk, createConsentService } from './ads.native';
@@ -19,6 +19,7 @@ import { buildSettingsFrom } from './settings.native';
 import {
   createAppControl,
   createBackGesture,
+  createKeyboardInset,
   createLauncher,
   createLifecycle,
   createSystemBars,
@@ -64,6 +65,7 @@ export function createPlatform(): Platform {
     app: createAppControl(BackHandler),
     backGesture: createBackGesture(BackHandler),
     systemBars: createSystemBars({ setStatusBarStyle: StatusBar.setStyle, setNavigationBarStyle }),
+    keyboard: createKeyboardInset(Keyboard),
     picker: createDocumentPicker(getDocumentAsync),
     permissions: createPermissionService({ requestMultiple }),
     consent: createConsentService(AdsConsent),

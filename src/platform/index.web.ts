@@ -15,6 +15,7 @@ import {
   deviceBackGesture,
   deviceLifecycle,
   deviceSystemBars,
+  noOnScreenKeyboard,
 } from './system.web';
 import type { ComponentRegistration, Platform } from './types';
 import { callHost, hostConnected, readSettings, servePageCalls, WEB_VIEW_EVENTS, type DeviceMemory } from './web/bridge';
@@ -69,6 +70,7 @@ export function createPlatform(): Platform {
     app: deviceAppControl(device),
     backGesture: deviceBackGesture(device),
     systemBars: deviceSystemBars(device),
+    keyboard: noOnScreenKeyboard,
     picker: devicePicker(device),
     permissions: devicePermissions(device, settings.permissions, memory),
     consent: deviceConsent(device, settings.consent, settings.ads, memory),

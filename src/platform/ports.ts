@@ -187,6 +187,16 @@ export interface SystemBars {
   setStyle(style: SystemBarStyle): void;
 }
 
+/**
+ * The on-screen keyboard, as a store the screens draw from: how far it reaches above the bottom
+ * system bar, in logical pixels, 0 while it is hidden. Edge to edge, the window no longer
+ * shrinks for it, so the screens make room themselves.
+ */
+export interface KeyboardInset {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): number;
+}
+
 // ---------------------------------------------------------------- files and permissions
 
 export type FileKind = 'media' | 'any';

@@ -2,17 +2,19 @@
 // React Native's own APIs and Expo's bar modules. The modules are passed in, so Node tests give
 // fakes.
 
-import type { AppState, AppStateStatus, BackHandler, Linking } from 'react-native';
+import type { AppState, AppStateStatus, BackHandler, Keyboard, KeyboardEvent, Linking } from 'react-native';
 import type { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import type { StatusBar } from 'expo-status-bar';
 import type {
   AppControl,
   AppLifecycleState,
   BackGesture,
+  KeyboardInset,
   Lifecycle,
   SystemBars,
   UrlLauncher,
 } from './ports';
+import { Listeners } from './listeners';
 
 export { systemClock as nativeClock, systemTimers as nativeTimers } from './time';
 
@@ -96,4 +98,25 @@ export function createSystemBars(modules: BarModules): SystemBars {
       modules.setNavigationBarStyle(style.navigationBarIcons);
     },
   } satisfies SystemBars;
+}
+
+/**
+ * React Native reports the keyboard from the window's insets (Android 11 and later: the IME's
+ * bottom inset less the system bars'), which edge to edge are all there is: the window itself
+ * keeps its size. It reports a change of visibility only, not of the keyboard's height while it
+ * stays open.
+ */
+export function createKeyboardInset(keyboard: Pick<typeof Keyboard, 'addListener'>): KeyboardInset {
+  let height = 0;
+  const listeners = new Listeners();
+  const set = (next: number) => {
+    const value = Number.isFinite(next) ? Math.max(0, next) : 0;
+    if (value === height) return;
+    height = value;
+    listeners.notify();
+  };
+  // For the app's whole run, like the platform itself.
+  keyboard.addListener('keyboardDidShow', (event: KeyboardEvent) => set(event.endCoordinates.height));
+  keyboard.addListener('keyboardDidHide', () => set(0));
+  return { subscribe: listeners.subscribe, getSnapshot: () => height } satisfies KeyboardInset;
 }

@@ -2,7 +2,7 @@
 // index.web.ts) and `src/main` hands to the app. Ports come from ports.ts; the two
 // screen elements that only a platform can draw are declared here.
 import type { ComponentType } from 'react';
-import type { AppPorts, BackGesture, BannerAd, SystemBars, WebViewController } from './ports';
+import type { AppPorts, BackGesture, BannerAd, KeyboardInset, SystemBars, WebViewController } from './ports';
 
 export type { BuildSettings } from './ports';
 
@@ -25,6 +25,7 @@ export interface Platform extends AppPorts {
   readonly registrations: readonly ComponentRegistration[];
   readonly backGesture: BackGesture;
   readonly systemBars: SystemBars;
+  readonly keyboard: KeyboardInset;
   /** Shows the web page of a controller made by `webViews`, filling the area given to it. */
   readonly WebViewElement: ComponentType<WebViewElementProps>;
   /**

@@ -3,9 +3,10 @@ import { useEffect } from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { describe, expect, it, vi } from 'vitest';
 import type { BannerViewProps, Platform, WebViewElementProps } from '../platform/types';
-import { black } from '../ui/palette';
+import { black, ink } from '../ui/palette';
 import { computedColor, styleOf } from '../ui/testing/css';
 import { AppRoot } from './AppRoot';
+import { SplashGlow } from './rootLayers';
 import { createFakePlatform } from '../platform/testing';
 import { Site } from '../api';
 
@@ -71,6 +72,21 @@ describe('AppRoot', () => {
     expect(view.getByTestId('web-element')).toBeTruthy();
   });
 
+  it.each([
+    ['a phone held upright', 412, 915, 0],
+    ['a page more than 2.6 times as wide as tall', 1200, 400, 80],
+  ])('draws the splash glow from the top middle, 1.3 shorter sides out, over ink beyond, on %s', (_, width, height, side) => {
+    const view = render(<SplashGlow width={width} height={height} />);
+    const [picture, ...beyond] = [...view.getByTestId('splash-glow').children] as HTMLElement[];
+    const reach = 1.3 * Math.min(width, height);
+    const box = (element: Element) => ['left', 'top', 'width', 'height'].map((name) => styleOf(element, name));
+    expect(box(picture!)).toEqual([width / 2 - reach, 0, 2 * reach, reach].map((value) => `${value}px`));
+    expect(beyond.map((fill) => [styleOf(fill, 'top'), styleOf(fill, 'bottom'), styleOf(fill, 'background-color')])).toEqual(
+      [[`${reach}px`, '0px', computedColor(ink)], ...(side > 0 ? [['0px', '0px', computedColor(ink)], ['0px', '0px', computedColor(ink)]] : [])],
+    );
+    if (side > 0) expect(beyond.slice(1).map((fill) => styleOf(fill, 'width'))).toEqual([`${side}px`, `${side}px`]);
+  });
+
   it('a layer covers the whole page above the web view and takes its touches', () => {
     const { view, webTouches } = setup();
     const cover = view.getByTestId('layer-splash');
@@ -85,15 +101,18 @@ describe('AppRoot', () => {
     expect(webTouches).not.toHaveBeenCalled();
   });
 
-  it('insets the web view at the top and sides only', () => {
-    const { view } = setup();
+  it('ends the web view where the navigation bar begins, or the on-screen keyboard while it shows', () => {
+    const { fake, view } = setup();
     const area = view.getByTestId('web-area');
-    expect([
-      styleOf(area, 'padding-top'),
-      styleOf(area, 'padding-left'),
-      styleOf(area, 'padding-right'),
-      styleOf(area, 'padding-bottom'),
-    ]).toEqual(['24px', '8px', '8px', '0px']);
+    expect(['top', 'left', 'right', 'bottom'].map((side) => styleOf(area, `padding-${side}`))).toEqual(['24px', '8px', '8px', '0px']);
+    // Below the web view, in the same column, only the room the bar takes.
+    const below = view.getByTestId('below-content');
+    expect(area.nextElementSibling).toBe(below);
+    expect([styleOf(area, 'flex-grow'), styleOf(below, 'height')]).toEqual(['1', '48px']);
+    act(() => fake.keyboard.show(300));
+    expect(styleOf(below, 'height')).toBe('348px');
+    act(() => fake.keyboard.show(0));
+    expect(styleOf(below, 'height')).toBe('48px');
   });
 
   it('shows the banner strip only on the dashboard with a loaded banner, without loading it twice', async () => {
@@ -112,17 +131,15 @@ describe('AppRoot', () => {
     act(() => fake.ads.loaded());
     const strip = view.getByTestId('banner-strip');
     expect(folded()).toBe(false);
-    // Clear of the bottom and side insets, which show the page behind.
-    expect([styleOf(strip, 'padding-bottom'), styleOf(strip, 'padding-left'), styleOf(strip, 'padding-right')]).toEqual([
-      '48px',
-      '8px',
-      '8px',
-    ]);
+    // Clear of the side insets, which show the page behind.
+    expect([styleOf(strip, 'padding-left'), styleOf(strip, 'padding-right')]).toEqual(['8px', '8px']);
     const box = view.getByTestId('banner-view').parentElement!;
     expect(styleOf(box, 'height')).toBe('50px');
     expect(styleOf(box, 'background-color')).toBe(computedColor(black));
-    // The strip sits under the web view in the same column, so the web view is that much shorter.
+    // The strip sits under the web view in the same column, so the web view is that much
+    // shorter, and above the navigation bar's room.
     expect(view.getByTestId('web-area').nextElementSibling).toBe(strip);
+    expect(strip.nextElementSibling).toBe(view.getByTestId('below-content'));
     expect(styleOf(view.getByTestId('web-area'), 'flex-grow')).toBe('1');
 
     await reach('/login');

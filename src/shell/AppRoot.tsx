@@ -1,8 +1,10 @@
 // The app's only screen: the web view in the base column, the banner strip under it on the
-// dashboard, and over both the one layer that the stage calls for.
+// dashboard, and over both the one layer that the stage calls for. The column ends where the
+// navigation bar (or the on-screen keyboard) begins: edge to edge, nothing of a page is drawn
+// under either.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Site } from '../api';
 import { AuthScreens } from '../auth_screens/AuthScreens';
 import type { Platform } from '../platform/types';
@@ -20,6 +22,8 @@ export function AppRoot({ platform, site }: AppRootProps) {
   const [root] = useState(() => new AppRootController(platform, site));
   const [mounted, setMounted] = useState(false);
   const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
+  const keyboard = useSyncExternalStore(platform.keyboard.subscribe, platform.keyboard.getSnapshot, platform.keyboard.getSnapshot);
+  const { bottom } = useSafeAreaInsets();
 
   // Before the first paint, so the web view exists when its element is drawn.
   useLayoutEffect(() => {
@@ -50,7 +54,7 @@ export function AppRoot({ platform, site }: AppRootProps) {
         {state.banner !== null ? (
           <SafeAreaView
             testID="banner-strip"
-            edges={state.bannerStrip ? ['bottom', 'left', 'right'] : []}
+            edges={state.bannerStrip ? ['left', 'right'] : []}
             style={state.bannerStrip ? styles.strip : styles.stripFolded}
           >
             <View style={styles.stripBox}>
@@ -58,6 +62,8 @@ export function AppRoot({ platform, site }: AppRootProps) {
             </View>
           </SafeAreaView>
         ) : null}
+        {/* Under the navigation bar, and under the keyboard while it shows. */}
+        <View testID="below-content" style={{ height: bottom + keyboard }} />
       </View>
       {layer === null ? null : (
         // Keyed by stage: a new stage builds its layer afresh and drops the old one's state.
@@ -84,6 +90,7 @@ function layerFor(stage: Stage, root: AppRootController, platform: Platform): Re
           onSignedIn={root._signedIn}
           launcher={platform.launcher}
           site={root.site}
+          keyboard={platform.keyboard}
         />
       );
     case 'dashboard':

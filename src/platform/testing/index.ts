@@ -7,7 +7,7 @@ import { FakeAds, FakeConsent } from './ads';
 import { FakeCookieStore } from './cookies';
 import { FakePermissions, FakePicker } from './devices';
 import { FakeExchange } from './http';
-import { FakeAppControl, FakeBackGesture, FakeLauncher, FakeLifecycle, FakeSystemBars } from './system';
+import { FakeAppControl, FakeBackGesture, FakeKeyboard, FakeLauncher, FakeLifecycle, FakeSystemBars } from './system';
 import { FakeTime } from './time';
 import { FakeWebViews } from './webView';
 
@@ -52,6 +52,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     app: new FakeAppControl(),
     backGesture: new FakeBackGesture(),
     systemBars: new FakeSystemBars(),
+    keyboard: new FakeKeyboard(),
     picker: new FakePicker(),
     permissions: new FakePermissions(),
     consent: new FakeConsent(),

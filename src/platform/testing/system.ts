@@ -1,14 +1,16 @@
-// The launcher, lifecycle, closing, back gesture and system bars, each driven by hand.
+// The launcher, lifecycle, closing, back gesture, system bars and keyboard, each driven by hand.
 import type {
   AppControl,
   AppIntent,
   AppLifecycleState,
   BackGesture,
+  KeyboardInset,
   Lifecycle,
   SystemBars,
   SystemBarStyle,
   UrlLauncher,
 } from '../ports';
+import { Listeners } from '../listeners';
 
 export class FakeLauncher implements UrlLauncher {
   readonly opened: string[] = [];
@@ -82,5 +84,21 @@ export class FakeSystemBars implements SystemBars {
 
   setStyle(style: SystemBarStyle): void {
     this.styles.push(style);
+  }
+}
+
+/** An on-screen keyboard that a test opens and closes. */
+export class FakeKeyboard implements KeyboardInset {
+  #height = 0;
+  readonly #listeners = new Listeners();
+
+  subscribe = this.#listeners.subscribe;
+
+  getSnapshot = (): number => this.#height;
+
+  /** Shows the keyboard this tall above the navigation bar; 0 hides it. */
+  show(height: number): void {
+    this.#height = height;
+    this.#listeners.notify();
   }
 }
