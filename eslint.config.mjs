@@ -118,4 +118,9 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // CommonJS config files (Metro's) load their dependencies with require.
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );

@@ -41,7 +41,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/ui/testing/setup.ts'],
           testTimeout: 20_000,
-          server: { deps: { inline: [/react-native-web/, /expo/, /@expo/, /react-native-svg/, /react-native-safe-area-context/] } },
+          server: { deps: { inline: [/react-native-web/, /expo/, /@expo/, /react-native-safe-area-context/] } },
         },
       },
       {

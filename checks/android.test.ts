@@ -142,6 +142,12 @@ describe('the Android build', () => {
     expect(strays).toEqual([]);
   });
 
+  it('leaves out what only weighs: the consent-string decoder (for its stand-in) and any vector library', () => {
+    const { sources } = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as { sources: string[] };
+    expect(sources).toContain('/src/platform/tcfNotBundled.ts');
+    expect(sources.filter((source) => /\/node_modules\/(@iabtcf|react-native-svg)\//.test(source))).toEqual([]);
+  });
+
   function manifestOf(scratch: Scratch) {
     return readFileSync(path.join(scratch.dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
   }

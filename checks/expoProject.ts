@@ -10,7 +10,7 @@ export const repoRoot = path.resolve(import.meta.dirname, '..');
 const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
 
 // What the Android app is made of; the server, preview and tests stay behind.
-const APP_FILES = ['package.json', 'app.config.ts', 'index.ts', 'tsconfig.json', 'src', 'assets', 'babel.config.js', 'metro.config.js'];
+const APP_FILES = ['package.json', 'app.config.ts', 'index.ts', 'tsconfig.json', 'src', 'assets', 'babel.config.js', 'metro.config.cjs'];
 
 export interface ExpoRun {
   readonly code: number | null;

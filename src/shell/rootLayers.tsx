@@ -1,12 +1,12 @@
 // The root's full-screen layers over the web view: the splash and the offline screen.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import glow from '../../assets/splash-glow.png';
 import { BigButton } from '../ui/BigButton';
 import { BrandLogo } from '../ui/BrandLogo';
-import { ink, muted, cssColor, violet, white } from '../ui/palette';
+import { ink, muted, cssColor, white } from '../ui/palette';
 
 /** The glow reaches this far from the top centre, in shorter sides of the page. */
 export const glowReach = 1.3;
@@ -23,22 +23,7 @@ function SplashLayer() {
       style={styles.fill}
       onLayout={(event) => setSize({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })}
     >
-      {/* Partly see-through at the centre: the web view beneath shows faintly near the top. */}
-      <Svg testID="splash-glow" style={StyleSheet.absoluteFill} width={width} height={height}>
-        <Defs>
-          <RadialGradient
-            id="splashGlow"
-            cx={width / 2}
-            cy={0}
-            r={glowReach * Math.min(width, height)}
-            gradientUnits="userSpaceOnUse"
-          >
-            <Stop offset={0} stopColor={cssColor(violet)} stopOpacity={0.28} />
-            <Stop offset={1} stopColor={cssColor(ink)} stopOpacity={1} />
-          </RadialGradient>
-        </Defs>
-        <Rect x={0} y={0} width={width} height={height} fill="url(#splashGlow)" />
-      </Svg>
+      <SplashGlow width={width} height={height} />
       <SafeAreaView style={styles.fill}>
         <View style={styles.fill}>
           <View style={styles.centred}>
@@ -51,6 +36,30 @@ function SplashLayer() {
           <Text style={styles.powered}>Powered by your own server</Text>
         </View>
       </SafeAreaView>
+    </View>
+  );
+}
+
+/**
+ * The radial glow: a picture of the gradient's lower half-disc (scripts/glow.ts), stretched to
+ * twice the radius by the radius with its centre at the top middle, and opaque ink wherever the
+ * radius does not reach. Partly see-through at the centre: the web view beneath shows faintly
+ * near the top.
+ */
+export function SplashGlow({ width, height }: { readonly width: number; readonly height: number }) {
+  const reach = glowReach * Math.min(width, height);
+  const side = Math.max(0, width / 2 - reach);
+  return (
+    <View testID="splash-glow" style={styles.glowBox}>
+      <Image
+        source={glow}
+        resizeMode="stretch"
+        style={{ position: 'absolute', top: 0, left: width / 2 - reach, width: 2 * reach, height: reach }}
+      />
+      <View style={[styles.beyondGlow, { top: reach, left: 0, right: 0 }]} />
+      {/* Only on a page more than 2.6 times as wide as it is tall. */}
+      {side > 0 ? <View style={[styles.beyondGlow, { top: 0, left: 0, width: side }]} /> : null}
+      {side > 0 ? <View style={[styles.beyondGlow, { top: 0, right: 0, width: side }]} /> : null}
     </View>
   );
 }
@@ -81,6 +90,8 @@ export function _offline(onRetry: () => void): ReactElement {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   opaque: { backgroundColor: cssColor(ink) },
+  glowBox: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
+  beyondGlow: { position: 'absolute', bottom: 0, backgroundColor: cssColor(ink) },
   centred: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   name: { color: cssColor(white), fontSize: 34, fontWeight: '800', letterSpacing: -1 },
   tagline: { color: cssColor(muted), fontSize: 14 },
