@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { EditableText } from './editableText';
-import { fieldTraits, type AutofillHint } from './fieldTraits';
+import { fieldTestId, fieldTraits, type AutofillHint } from './fieldTraits';
 import { accent, hairline, muted, panel, cssColor } from './palette';
 import { useTheme } from './theme';
 
@@ -58,6 +58,7 @@ export function Field({
       <View style={[styles.box, { borderColor: cssColor(focused ? accent : hairline) }]}>
         <TextInput
           ref={ref}
+          testID={fieldTestId(label)}
           value={text}
           onChangeText={(value) => input.set(value)}
           onFocus={() => setFocused(true)}

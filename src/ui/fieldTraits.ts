@@ -62,3 +62,8 @@ export function fieldTraits({ secret, obscured, autofillHints, os }: FieldTraitI
     autoComplete: first === undefined ? 'off' : autofillTokens[first],
   };
 }
+
+/** The input's id for device tests: "Email or username" gives "field-email-or-username". */
+export function fieldTestId(label: string): string {
+  return `field-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}`;
+}
