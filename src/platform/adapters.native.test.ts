@@ -8,7 +8,7 @@ import { createPermissionService } from './permissions.native';
 import { createDocumentPicker, type GetDocument } from './picker.native';
 import type { BannerListener, FormError, StoredCookie } from './ports';
 import { buildSettingsFrom } from './settings.native';
-import { createBackGesture, createLauncher, createLifecycle, createSystemBars, lifecycleStateOf } from './system.native';
+import { createBackGesture, createKeyboardInset, createLauncher, createLifecycle, createSystemBars, lifecycleStateOf } from './system.native';
 
 const session: StoredCookie = {
   name: 'nolta_session',
@@ -301,6 +301,25 @@ describe('system services', () => {
       navigationBarIcons: 'light',
     });
     expect([setStatusBarStyle.mock.calls, setNavigationBarStyle.mock.calls]).toEqual([[['light']], [['light']]]);
+  });
+
+  it('keeps the keyboard\'s height from its show and hide events, and tells only of changes', () => {
+    const handlers = new Map<string, (event: { endCoordinates: { height: number } }) => void>();
+    const inset = createKeyboardInset({
+      addListener: ((name: string, handler: (event: { endCoordinates: { height: number } }) => void) => {
+        handlers.set(name, handler);
+        return { remove: () => handlers.delete(name) };
+      }) as never,
+    });
+    const seen: number[] = [];
+    inset.subscribe(() => seen.push(inset.getSnapshot()));
+    const show = (height: number) => handlers.get('keyboardDidShow')?.({ endCoordinates: { height } });
+    show(291.5);
+    show(291.5);
+    handlers.get('keyboardDidHide')?.({ endCoordinates: { height: 0 } });
+    show(Number.NaN);
+    show(-4);
+    expect([seen, inset.getSnapshot()]).toEqual([[291.5, 0], 0]);
   });
 });
 
