@@ -31,13 +31,19 @@ interface CookiePiece {
   readonly httpOnly: boolean;
 }
 
+function attributeName(attribute: string): string {
+  return trimText(attribute.split(/[=,]/, 1)[0] ?? '').toLowerCase();
+}
+
 function readPiece(piece: string): CookiePiece | null {
   const semicolon = piece.indexOf(';');
   const pair = trimText(semicolon < 0 ? piece : piece.slice(0, semicolon));
   const equals = pair.indexOf('=');
   if (equals <= 0) return null;
   const attributes = semicolon < 0 ? [] : piece.slice(semicolon + 1).split(';');
-  const httpOnly = attributes.some((attribute) => attribute.split('=')[0]?.trim().toLowerCase() === 'httponly');
+  // A joined next line that the split rule left in this piece follows its last attribute after a
+  // comma ("HttpOnly,$x=1"): the attribute's name ends there too.
+  const httpOnly = attributes.some((attribute) => attributeName(attribute) === 'httponly');
   return { name: pair.slice(0, equals), value: pair.slice(equals + 1), httpOnly };
 }
 

@@ -115,6 +115,23 @@ describe('shareSessionWith', () => {
     expect(api.cookies.size).toBe(3);
   });
 
+  it.each([
+    ['a next line whose name the split rule does not take', 's=1; Path=/; HttpOnly,$x=2; Path=/', [['s', true]]],
+    ['a next line without "="', 's=1; HttpOnly,junk', [['s', true]]],
+    ['a blank after the comma', 's=1; HttpOnly, b', [['s', true]]],
+    ['a next line whose name holds a blank', 's=1; Secure; HttpOnly,my token=2', [['s', true]]],
+    ['an attribute with a value before the comma', 's=1; HttpOnly=yes,$x', [['s', true]]],
+    ['HttpOnly only on the line left in the piece', 's=1; Path=/,$x=2; HttpOnly', [['s', true]]],
+    ['a name that only begins like the attribute', 's=1; HttpOnlyX,$x=2', [['s', false]]],
+    ['two lines the rule does split', 'a=1; HttpOnly,b=2; Path=/', [['a', true], ['b', false]]],
+  ])('keeps HttpOnly through a joined line: %s', async (_case, header, expected) => {
+    const api = new Api({ site: Site.parse('https://example.com/nolta'), http: unusedHttp });
+    api._absorb({ headers: { 'set-cookie': header } });
+    const store = new RecordingStore();
+    await api.shareSessionWith(store);
+    expect(store.calls.map((cookie) => [cookie.name, cookie.httpOnly])).toEqual(expected);
+  });
+
   it('forgets HttpOnly with the cookie, and is not secure over http', async () => {
     const api = new Api({ site: Site.parse('http://127.0.0.1:8000/nolta'), http: unusedHttp });
     api._absorb({ headers: { 'set-cookie': 's=1; HttpOnly' } });

@@ -189,6 +189,49 @@ describe('AuthScreens views', () => {
     expect(api.register).not.toHaveBeenCalled();
   });
 
+  it('names every control for assistive technology, by its role', async () => {
+    const { api, answer } = pendingApi();
+    const { view } = renderScreens(api);
+    const byRole = (role: string, name: string) => view.getByRole(role, { name });
+    const password = () => view.getByLabelText('Password', { selector: 'input' });
+
+    byRole('heading', 'Welcome back');
+    byRole('textbox', 'Email or username');
+    expect(password().getAttribute('type')).toBe('password');
+    fireEvent.click(byRole('button', 'Show password'));
+    byRole('button', 'Hide password');
+    byRole('link', 'Forgot password?');
+    byRole('button', 'Log in');
+    byRole('link', 'Create an account');
+
+    fireEvent.click(byRole('link', 'Create an account'));
+    byRole('heading', 'Create your account');
+    byRole('textbox', 'Full name');
+    byRole('textbox', 'Email');
+    expect(password().getAttribute('type')).toBe('password');
+    expect(byRole('checkbox', 'I agree to the Terms and Privacy Policy').getAttribute('aria-checked')).toBe('true');
+    byRole('link', 'Terms');
+    byRole('link', 'Privacy Policy');
+    byRole('button', 'Sign up');
+    byRole('link', 'Log in');
+
+    fireEvent.click(byRole('link', 'Log in'));
+    type(view.getByRole('textbox', { name: 'Email or username' }) as HTMLInputElement, 'ada');
+    type(password() as HTMLInputElement, 'pw');
+    fireEvent.click(byRole('button', 'Log in'));
+    // Busy, the button keeps its name and says so.
+    expect(byRole('button', 'Log in').getAttribute('aria-busy')).toBe('true');
+    await answer({ ok: true, twoFactor: true, message: null });
+    byRole('heading', 'Two-step check');
+    byRole('textbox', 'Code');
+    byRole('button', 'Verify');
+    byRole('link', 'Back to log in');
+    // Messages appear in a live region, which reads them out.
+    expect(view.getByTestId('error-line').getAttribute('aria-live')).toBe('polite');
+    // The drawn capitals are not read besides the input's own label.
+    expect(view.getByText('CODE').getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('opens the three pages of the site with the launcher and stays on the view', () => {
     const { view, launcher } = renderScreens();
     fireEvent.click(view.getByText('Forgot password?'));

@@ -1,7 +1,7 @@
 // The sign-in flow behind the log-in, sign-up and two-step views: which view shows, what the
 // user typed, validation, one request at a time on the shared Api, and the hand-off to the root.
 import { Listeners } from '../platform/listeners';
-import { AuthMessages, trimText, type AuthResult } from '../api';
+import { AuthMessages, AuthResults, trimText, type AuthResult } from '../api';
 import { EditableText } from '../ui/editableText';
 
 export type AuthStep = 'login' | 'signup' | 'code';
@@ -48,6 +48,9 @@ export function signupProblem(name: string, email: string, password: string, agr
   return null;
 }
 
+/** The request of a retry after a failed hand-off: the server has accepted the sign-in already. */
+const alreadyAccepted = (): Promise<AuthResult> => Promise.resolve(AuthResults.accepted(false));
+
 const initial: AuthFlowSnapshot = Object.freeze({ step: 'login', busy: false, error: null, agreed: true });
 
 export class AuthFlow {
@@ -62,6 +65,12 @@ export class AuthFlow {
   readonly #listeners = new Listeners();
   #state: AuthFlowSnapshot = initial;
   #shown = false;
+  /**
+   * The server accepted a sign-in whose hand-off to the web view failed. Posting again would be
+   * refused (the account exists, the two-step attempt is used up), so every view's main action
+   * repeats only the hand-off.
+   */
+  #handOffPending = false;
 
   constructor(deps: AuthFlowDeps) {
     this.#deps = deps;
@@ -131,15 +140,24 @@ export class AuthFlow {
     try {
       await this.#deps.onSignedIn();
     } catch {
-      // The root could not hand the session to the web view; the typed texts stay so the
-      // user can simply try again.
+      // The root could not hand the session to the web view; the next try repeats just that.
+      this.#handOffPending = true;
       if (this.#shown) this.#change({ busy: false, error: SignInMessages.handOff });
       return;
     }
+    this.#handOffPending = false;
     if (this.#shown) this.#change({ busy: false });
   };
 
+  /** After a failed hand-off, a view's main action tries the hand-off again, whatever is typed. */
+  #retriedHandOff(): boolean {
+    if (!this.#handOffPending) return false;
+    void this.run(alreadyAccepted);
+    return true;
+  }
+
   doLogin = (): void => {
+    if (this.#retriedHandOff()) return;
     const login = trimText(this.loginId.text);
     const password = this.loginPassword.text;
     if (login === '' || password === '') {
@@ -150,6 +168,7 @@ export class AuthFlow {
   };
 
   doSignup = (): void => {
+    if (this.#retriedHandOff()) return;
     const name = this.signupName.text;
     const email = this.signupEmail.text;
     const password = this.signupPassword.text;
@@ -162,6 +181,7 @@ export class AuthFlow {
   };
 
   doCode = (): void => {
+    if (this.#retriedHandOff()) return;
     const code = trimText(this.challengeCode.text);
     if (code === '') {
       this.#change({ error: SignInMessages.code });

@@ -33,6 +33,9 @@ export interface ViewContext {
   readonly open: (path: string) => void;
 }
 
+/** The terms row's sentence, which also names its checkbox. */
+const termsSentence = 'I agree to the Terms and Privacy Policy';
+
 function Gap({ height }: { readonly height: number }) {
   return <View style={{ height }} />;
 }
@@ -45,7 +48,9 @@ export function _title(title: string, subtitle: string, { logo = true }: { reado
           <BrandLogo size={54} />
         </View>
       ) : null}
-      <Text style={styles.title}>{title}</Text>
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
   );
@@ -128,6 +133,7 @@ export function _signupView({ flow, state, refs, open }: ViewContext): ReactElem
           testID="terms-checkbox"
           role="checkbox"
           aria-checked={state.agreed}
+          aria-label={termsSentence}
           onPress={() => flow.setAgreed(!state.agreed)}
           style={[styles.checkbox, state.agreed ? styles.checkboxTicked : styles.checkboxClear]}
         >
@@ -136,11 +142,11 @@ export function _signupView({ flow, state, refs, open }: ViewContext): ReactElem
         <View style={styles.termsGap} />
         <View style={styles.termsText}>
           <Text style={[styles.terms, styles.termsMuted]}>I agree to the </Text>
-          <Text style={[styles.terms, styles.termsLink]} onPress={() => open(externalPaths.terms)}>
+          <Text role="link" style={[styles.terms, styles.termsLink]} onPress={() => open(externalPaths.terms)}>
             Terms
           </Text>
           <Text style={[styles.terms, styles.termsMuted]}> and </Text>
-          <Text style={[styles.terms, styles.termsLink]} onPress={() => open(externalPaths.privacy)}>
+          <Text role="link" style={[styles.terms, styles.termsLink]} onPress={() => open(externalPaths.privacy)}>
             Privacy Policy
           </Text>
         </View>

@@ -182,7 +182,7 @@ describe('URL reports', () => {
     expect(root.stage).toBe('signedOut');
   });
 
-  it('counts only the site host: scheme and port do not matter, other hosts and bad reports are ignored', async () => {
+  it('counts only the site host: scheme and port do not matter, other hosts and bad reports leave the stage', async () => {
     const { root, web, time } = await mountedRoot();
     web.finish('https://other.example/nolta/login');
     web.finish(undefined);
@@ -244,8 +244,8 @@ describe('start timeout', () => {
     expect(root.stage).toBe('dashboard');
   });
 
-  it('arms one timer per "Try again"; the first to fire in the splash goes offline', async () => {
-    const { root, web, time, platform } = await mountedRoot();
+  it('arms one timer per start, and only the latest start\'s timer ends its splash', async () => {
+    const { root, web, time } = await mountedRoot();
     await time.advance(12_000);
     expect(root.stage).toBe('offline');
     void root._start();
@@ -256,23 +256,71 @@ describe('start timeout', () => {
     expect(root.stageSince - firstSince).toBe(5_000_000);
     expect(time.armed.filter((ms) => ms === 12_000)).toHaveLength(3);
     expect(web.loads).toEqual([home, home, home]);
-    await time.advance(6999);
+    // The second start's timer fires 7 s into the third start: that splash is not its own.
+    await time.advance(7000);
+    expect(root.stage).toBe('splash');
+    await time.advance(4999);
     expect(root.stage).toBe('splash');
     await time.advance(1);
     expect(root.stage).toBe('offline');
-    expect(platform.time.pending.length).toBeGreaterThan(0);
   });
 
-  it('lets a timer of an earlier start still act on a later splash', async () => {
-    const { root, web, time } = await mountedRoot();
-    await time.advance(1000);
+  it('never lets a failed start\'s timer cut short a later start', async () => {
+    const { root, web, time, stages } = await mountedRoot();
+    await time.advance(500);
     web.loadError(true);
-    await time.advance(1000);
+    await time.advance(10_400);
+    // "Try again" 11 s after the failed start; its 12 s timer fires 1.1 s into the new one.
     void root._start();
-    await time.advance(9999);
+    await time.advance(300);
+    web.finish(login);
+    await time.advance(800);
+    expect(root.stage).toBe('splash');
+    await time.advance(300);
+    expect(root.stage).toBe('signedOut');
+    expect(stages).toEqual(['offline', 'splash', 'signedOut']);
+  });
+
+  it('drops a report that was waiting out an earlier start\'s splash', async () => {
+    const { root, web, time, stages } = await mountedRoot();
+    await time.advance(300);
+    web.finish(home);
+    await time.advance(200);
+    web.loadError(true);
+    await time.advance(500);
+    void root._start();
+    // The old report's wait ends 0.4 s into the new start, which it does not belong to.
+    await time.advance(500);
+    expect(root.stage).toBe('splash');
+    web.finish(login);
+    await time.advance(899);
     expect(root.stage).toBe('splash');
     await time.advance(1);
-    expect(root.stage).toBe('offline');
+    expect(stages).toEqual(['offline', 'splash', 'signedOut']);
+  });
+});
+
+describe('minimum splash', () => {
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward an hour', 3_600_000],
+  ])('waits 1.4 s on the monotonic clock when the wall clock is %s', async (_name, change) => {
+    const { root, web, time } = await mountedRoot();
+    await time.advance(200);
+    time.setWallClockBy(change);
+    await time.advance(100);
+    web.finish(login);
+    await time.advance(1099);
+    expect(root.stage).toBe('splash');
+    await time.advance(1);
+    expect(root.stage).toBe('signedOut');
+  });
+
+  it('keeps stageSince on the wall clock', async () => {
+    const { root, time } = await rootAt('offline');
+    time.setWallClockBy(-3_600_000);
+    void root._start();
+    expect(root.stageSince).toBe(time.nowMicros());
   });
 });
 
@@ -280,11 +328,9 @@ describe('navigation rule', () => {
   it.each([
     ['mailto:team@site.example', 'prevent', true],
     ['tel:+15551234567', 'prevent', true],
-    ['intent://scan/#Intent;scheme=zxing;end', 'prevent', true],
     ['https://other.example/nolta/home', 'prevent', true],
     ['https://site.example.other.example/', 'prevent', true],
     ['https://site.example:8443/anything', 'navigate', false],
-    ['http://site.example/nolta/p/terms', 'navigate', false],
     ['https://SITE.example/nolta/home', 'navigate', false],
     ['nonsense', 'prevent', false],
     ['https://site.example/a b', 'prevent', false],
@@ -295,12 +341,200 @@ describe('navigation rule', () => {
     expect(platform.launcher.opened).toEqual(launched ? [url] : []);
   });
 
+  it.each([
+    ['https://site.example/nolta', 'http://site.example/nolta/p/terms', 'https://site.example/nolta/p/terms'],
+    ['https://site.example/nolta', 'http://SITE.example:80/nolta/home?x=1#y', 'https://site.example/nolta/home?x=1#y'],
+    ['https://site.example/nolta', 'http://site.example:443/nolta/home', 'https://site.example/nolta/home'],
+    ['https://site.example:8443/nolta', 'http://site.example:8080/x', 'https://site.example:8080/x'],
+    ['https://localhost/nolta', 'http://localhost/nolta/home', 'https://localhost/nolta/home'],
+  ])('in an https build (%s) loads %s as %s', async (siteBase, link, upgraded) => {
+    const { web, platform } = await mountedRoot({ siteBase });
+    expect(web.requestNavigation(link)).toBe('prevent');
+    await flushPromises();
+    expect(web.loads.at(-1)).toBe(upgraded);
+    expect(platform.launcher.opened).toEqual([]);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/nolta', 'http://127.0.0.1:8080/nolta/p/terms'],
+    ['http://10.0.2.2/nolta', 'http://10.0.2.2/nolta/home'],
+    ['http://localhost:3000/nolta', 'http://localhost/nolta/home'],
+  ])('keeps plain http inside for a plain-http build (%s)', async (siteBase, link) => {
+    const { web } = await mountedRoot({ siteBase });
+    expect(web.requestNavigation(link)).toBe('navigate');
+    await flushPromises();
+    expect(web.loads).toHaveLength(1);
+  });
+
   it.each(['reject', 'throw'] as const)('ignores a launcher that fails (%s)', async (failure) => {
     const { web, platform, root } = await mountedRoot();
     platform.launcher.failure = failure;
     expect(web.requestNavigation('mailto:x@y.z')).toBe('prevent');
     await flushPromises();
     expect(root.stage).toBe('splash');
+  });
+});
+
+describe('pages of another host in the main frame', () => {
+  const foreign = 'https://evil.example/login';
+  const account = `${site}/nolta/account`;
+
+  it('stops one, hands its address over and steps back onto the site\'s page, the stage unchanged', async () => {
+    const { root, web, platform } = await rootAt('dashboard');
+    web.finish(account);
+    web.backEntries = 1;
+    web.calls.length = 0;
+    web.changeUrl(foreign);
+    await flushPromises();
+    // Its page-finished report is only stopped again.
+    web.finish(foreign);
+    await flushPromises();
+    expect(web.calls).toEqual(['stopLoading', 'canGoBack', 'goBack', 'stopLoading']);
+    expect(platform.launcher.opened).toEqual([foreign]);
+    expect(root.stage).toBe('dashboard');
+    // Back on the site's page goes on from there: the foreign page lies ahead, not behind.
+    web.finish(account);
+    await flushPromises();
+    expect(web.calls).not.toContain('clearHistory');
+  });
+
+  it('loads the site\'s page again when the foreign page is the first entry, and starts the history there', async () => {
+    const { root, web, platform } = await rootAt('signedOut');
+    web.changeUrl(foreign);
+    await flushPromises();
+    expect(web.loads.at(-1)).toBe(login);
+    expect(platform.launcher.opened).toEqual([foreign]);
+    // The foreign page now lies behind the site's page, until that one has loaded.
+    web.backEntries = 1;
+    web.finish(login);
+    await flushPromises();
+    expect(web.calls.filter((call) => call === 'clearHistory')).toHaveLength(1);
+    expect(root.stage).toBe('signedOut');
+    await root._back();
+    expect(web.goBacks).toBe(0);
+  });
+
+  it('in a splash with no page of the site yet: stops it and hands it over, and the next start drops it from the history', async () => {
+    const { root, web, time, platform } = await mountedRoot();
+    web.changeUrl('http://captive.example/portal?continue=https://site.example/nolta/home');
+    await flushPromises();
+    expect(web.calls.slice(-2)).toEqual(['stopLoading', 'canGoBack']);
+    expect(web.loads).toEqual([home]);
+    expect(platform.launcher.opened).toEqual(['http://captive.example/portal?continue=https://site.example/nolta/home']);
+    await time.advance(12_000);
+    expect(root.stage).toBe('offline');
+    platform.lifecycle.emit('resumed');
+    web.finish(login);
+    await time.advance(1400);
+    expect(root.stage).toBe('signedOut');
+    expect(web.calls.filter((call) => call === 'clearHistory')).toHaveLength(1);
+  });
+
+  it('does not hand over again a page that the rule sent away moments before, as a late answer lets it in', async () => {
+    const { web, platform, time } = await rootAt('dashboard');
+    web.backEntries = 1;
+    expect(web.requestNavigation(foreign)).toBe('prevent');
+    await time.advance(300);
+    web.changeUrl(foreign);
+    await flushPromises();
+    expect(platform.launcher.opened).toEqual([foreign]);
+    expect(web.goBacks).toBe(1);
+    // Much later the same address, posted to, is a new visit.
+    web.finish(home);
+    await time.advance(10_000);
+    web.changeUrl(foreign);
+    await flushPromises();
+    expect(platform.launcher.opened).toEqual([foreign, foreign]);
+  });
+
+  it.each(['about:blank', 'data:text/html,<b>x</b>', 'blob:https://site.example/4b1d', 'chrome-error://chromewebdata/'])(
+    'leaves a report of %s alone',
+    async (url) => {
+      const { web, platform, root } = await rootAt('dashboard');
+      web.calls.length = 0;
+      web.changeUrl(url);
+      await flushPromises();
+      expect(web.calls).toEqual([]);
+      expect(platform.launcher.opened).toEqual([]);
+      expect(root.stage).toBe('dashboard');
+    },
+  );
+});
+
+describe('intent links', () => {
+  const zxing = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+  const withFallback =
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2Fscan;end';
+
+  it('starts the named app, never inside the web view', async () => {
+    const { web, platform } = await rootAt('dashboard');
+    expect(web.requestNavigation(zxing)).toBe('prevent');
+    await flushPromises();
+    expect(platform.launcher.intents).toEqual([
+      {
+        action: 'android.intent.action.VIEW',
+        category: 'android.intent.category.BROWSABLE',
+        data: 'zxing://scan/',
+        packageName: 'com.google.zxing.client.android',
+      },
+    ]);
+    expect(platform.launcher.opened).toEqual([]);
+    expect(web.loads).toEqual([home]);
+  });
+
+  it.each([
+    ['no app takes it', false, withFallback, ['https://zxing.example/scan']],
+    ['starting it fails', 'reject', withFallback, ['https://zxing.example/scan']],
+    ['no app takes it and there is no fallback', false, zxing, ['market://details?id=com.google.zxing.client.android']],
+    ['nothing takes it and it names no app', false, 'intent:#Intent;action=android.intent.action.SEND;type=text/plain;end', []],
+  ] as const)('opens what follows when %s', async (_case, appInstalled, link, opened) => {
+    const { web, platform } = await rootAt('dashboard');
+    platform.launcher.appInstalled = appInstalled;
+    expect(web.requestNavigation(link)).toBe('prevent');
+    await flushPromises();
+    expect(platform.launcher.intents).toHaveLength(1);
+    expect(platform.launcher.opened).toEqual(opened);
+  });
+
+  it('opens the store\'s web page when no app takes the store\'s own address', async () => {
+    const { web, platform } = await rootAt('dashboard');
+    platform.launcher.appInstalled = false;
+    platform.launcher.refuses = (url) => url.startsWith('market:');
+    web.requestNavigation(zxing);
+    await flushPromises();
+    expect(platform.launcher.opened).toEqual([
+      'market://details?id=com.google.zxing.client.android',
+      'https://play.google.com/store/apps/details?id=com.google.zxing.client.android',
+    ]);
+  });
+
+  it('does nothing with a link that cannot be read', async () => {
+    const { web, platform } = await rootAt('dashboard');
+    expect(web.requestNavigation('intent://scan/#Intent;scheme=zxing')).toBe('prevent');
+    await flushPromises();
+    expect([platform.launcher.intents, platform.launcher.opened, web.loads]).toEqual([[], [], [home]]);
+  });
+});
+
+describe('a site host written outside ASCII', () => {
+  const ascii = 'https://xn--bcher-kva.example';
+
+  it('recognises the reports in punycode and keeps the site\'s links inside', async () => {
+    const { root, web, time, platform } = await mountedRoot({ siteBase: 'https://bücher.example/nolta' });
+    expect(web.loads).toEqual([`${ascii}/nolta/home`]);
+    web.finish(`${ascii}/nolta/login`);
+    await time.advance(1400);
+    expect(root.stage).toBe('signedOut');
+    for (const link of [`${ascii}/nolta/p/terms`, 'https://bücher.example/nolta/p/terms', 'https://BÜCHER.example/nolta/home']) {
+      expect(web.requestNavigation(link)).toBe('navigate');
+    }
+    expect(web.requestNavigation('https://bucher.example/nolta/home')).toBe('prevent');
+    web.finish(`${ascii}/nolta/home`);
+    await flushPromises();
+    expect(root.stage).toBe('dashboard');
+    expect(web.calls).not.toContain('stopLoading');
+    expect(platform.launcher.opened).toEqual(['https://bucher.example/nolta/home']);
+    expect((await web.askPermission(['camera'], ascii)).outcome).toBe('granted');
   });
 });
 
@@ -350,6 +584,49 @@ describe('hand-off after sign-in', () => {
     expect(root.api.cookies.size).toBe(2);
     expect(web.loads).toHaveLength(loads);
     expect(root.stage).toBe('signedOut');
+  });
+});
+
+describe('history after a hand-off', () => {
+  it('starts at the first signed-in page once it has finished loading, so Back there closes the app', async () => {
+    const { root, web, platform } = await rootAt('signedOut');
+    fillJar(root);
+    // The log-in page that home sent the signed-out visitor to lies behind.
+    web.backEntries = 1;
+    await root._signedIn();
+    web.changeUrl(home);
+    await flushPromises();
+    expect(root.stage).toBe('dashboard');
+    // Not before the page is the current entry: clearing earlier would keep the log-in page.
+    expect(web.calls).not.toContain('clearHistory');
+    web.finish(home);
+    await flushPromises();
+    expect(web.calls.filter((call) => call === 'clearHistory')).toHaveLength(1);
+    await root._back();
+    expect(platform.app.closed).toBe(1);
+    expect(web.goBacks).toBe(0);
+  });
+
+  it('waits past a public page for the signed-in one, and clears only once', async () => {
+    const { root, web } = await rootAt('signedOut');
+    fillJar(root);
+    await root._signedIn();
+    web.finish(login);
+    await flushPromises();
+    expect(web.calls).not.toContain('clearHistory');
+    web.finish(home);
+    web.finish(`${site}/nolta/p/terms`);
+    await flushPromises();
+    expect(web.calls.filter((call) => call === 'clearHistory')).toHaveLength(1);
+  });
+
+  it('leaves the history alone on pages that follow no hand-off', async () => {
+    const { web, root } = await rootAt('dashboard');
+    web.finish(`${site}/nolta/p/terms`);
+    web.backEntries = 1;
+    await root._back();
+    expect(web.calls).not.toContain('clearHistory');
+    expect(web.goBacks).toBe(1);
   });
 });
 
@@ -580,6 +857,11 @@ describe('page file requests', () => {
     expect(await web.chooseFiles([], mode)).toEqual([]);
     platform.picker.fails = true;
     expect(await web.chooseFiles([], mode)).toEqual([]);
+    // An adapter that throws before it has a promise to give.
+    platform.picker.pickOne = platform.picker.pickMany = () => {
+      throw new Error('no activity');
+    };
+    expect(await web.chooseFiles(['image/*'], mode)).toEqual([]);
   });
 });
 
@@ -593,7 +875,9 @@ describe('page permission requests', () => {
     [['microphone'], { microphone: 'provisional' }, ['microphone'], 'denied'],
     [['camera'], { camera: 'restricted' }, ['camera'], 'denied'],
     [['camera'], { camera: 'permanentlyDenied' }, ['camera'], 'denied'],
-    [['camera', 'microphone'], {}, ['camera', 'microphone'], 'granted'],
+    [['camera', 'microphone'], {}, ['camera', 'microphone'], 'denied'],
+    [['camera', 'microphone'], { camera: 'granted' }, ['camera', 'microphone'], 'denied'],
+    [['camera', 'camera'], { camera: 'granted' }, ['camera'], 'granted'],
     [['midiSysex'], { camera: 'granted' }, null, 'denied'],
     [['protectedMediaId', 'midiSysex'], {}, null, 'denied'],
   ] as const)('%j answered %j asks %j and is %s', async (kinds, answer, asked, outcome) => {

@@ -17,7 +17,9 @@ import type {
 import { quietly } from '../platform/quietly';
 import { ink } from '../ui/palette';
 import { initAds, showsBannerStrip, startAds, type AdHost } from './adStartup';
-import { navigationVerdict, parseLenient, pathOf } from './navigationPolicy';
+import { foreignPagePlan, sameAddress } from './foreignPages';
+import { openIntentLink } from './intentLinks';
+import { isForeignPage, navigationVerdict, parseLenient, pathOf } from './navigationPolicy';
 import { allGranted, devicePermissionsFor, fileKindFor, fileUriFromPath, localPathOf } from './pageBridges';
 
 export type { Stage } from '../platform/ports';
@@ -43,6 +45,20 @@ export class AppRootController {
   #web: WebViewController | null = null;
   #stage: Stage = 'splash';
   #stageSince: number;
+  /** When the current splash began on the monotonic clock: the minimum splash is waited on it. */
+  #splashSince: number;
+  /** Counts the starts; a timer acts only for the start that armed it. */
+  #start = 0;
+  /** The last page of the site reported since the current start. */
+  #lastSitePage: string | null = null;
+  /** The foreign page being sent away, so that its further reports are only stopped. */
+  #leaving: string | null = null;
+  /** The last address the navigation rule handed to another app, and when (monotonic). */
+  #launched: { readonly url: string; readonly at: number } | null = null;
+  /** The history is to start at the next page of the site (a foreign entry lies behind it). */
+  #dropHistoryAtSitePage = false;
+  /** The history is to start at the next signed-in page (one that followed a hand-off). */
+  #dropHistoryAtSignedInPage = false;
   #banner: BannerAd | null = null;
   #bannerReady = false;
   #mounted = false;
@@ -59,6 +75,7 @@ export class AppRootController {
     // The root's own parse of the setting, beside the Api's.
     this.siteUri = new URL(site.text);
     this.#stageSince = deps.clock.nowMicros();
+    this.#splashSince = deps.clock.monotonicMicros();
     this.#snapshot = this.#makeSnapshot();
   }
 
@@ -133,7 +150,7 @@ export class AppRootController {
 
   readonly #handlers: NavigationHandlers = {
     onNavigationRequest: (url) => this._navigationRequest(url),
-    onPageFinished: (url) => void this._urlChanged(url),
+    onPageFinished: (url) => void this._pageFinished(url),
     // Nothing on screen depends on progress; the rebuild is kept only as a notification.
     onProgress: () => this.#notify(),
     onLoadError: (isMainFrame) => {
@@ -144,7 +161,11 @@ export class AppRootController {
 
   _start = async (): Promise<void> => {
     if (!this.#mounted) return;
+    const start = ++this.#start;
     this.#stageSince = this.#deps.clock.nowMicros();
+    this.#splashSince = this.#deps.clock.monotonicMicros();
+    this.#lastSitePage = null;
+    this.#leaving = null;
     this._setStage('splash');
     try {
       await this.web.loadUrl(this.site.home);
@@ -152,9 +173,9 @@ export class AppRootController {
       // A refused load still gets its timeout, so the splash ends on the offline screen.
     }
     if (!this.#mounted) return;
-    // One-shot and never cancelled: every start arms its own, and an older one still counts.
+    // One-shot and never cancelled, but a later start makes it moot: each start is timed alone.
     this.#deps.timers.after(START_TIMEOUT_MS, () => {
-      if (this.#mounted && this.#stage === 'splash') this._setStage('offline');
+      if (this.#mounted && start === this.#start && this.#stage === 'splash') this._setStage('offline');
     });
   };
 
@@ -168,7 +189,14 @@ export class AppRootController {
     if (!this.#mounted) return;
     const parsed = parseLenient(url);
     if (url === undefined || parsed === null) return;
-    if (!this.site.keepsInside(parsed)) return;
+    if (!this.site.keepsInside(parsed)) {
+      // Another host never changes the stage; a page of one is sent away, not shown. Only the
+      // main frame reports here: frames of other hosts inside a page (a video, a map) stay.
+      if (isForeignPage(parsed, this.site)) await this.#leaveForeignPage(url);
+      return;
+    }
+    this.#lastSitePage = url;
+    this.#leaving = null;
     if (this._isPublicPath(pathOf(url, parsed))) {
       if (this.#stage === 'dashboard') this.api.forget();
       await this._afterSplash('signedOut');
@@ -179,20 +207,77 @@ export class AppRootController {
 
   _afterSplash = async (target: Stage): Promise<void> => {
     if (this.#stage === 'splash') {
-      const remainder = MIN_SPLASH_MICROS - (this.#deps.clock.nowMicros() - this.#stageSince);
-      if (remainder > 0) await this.#wait(remainder / 1000);
+      const start = this.#start;
+      // On the monotonic clock: a wall clock set back or forward neither stretches nor cuts it.
+      const remainder = MIN_SPLASH_MICROS - (this.#deps.clock.monotonicMicros() - this.#splashSince);
+      if (remainder > 0) {
+        await this.#wait(remainder / 1000);
+        // A report of an earlier start does not end a later one's splash.
+        if (start !== this.#start) return;
+      }
     }
-    // Applied whatever happened meanwhile; with several reports the last one applied stands.
+    // Applied whatever else happened meanwhile; with several reports the last one applied stands.
     this._setStage(target);
   };
+
+  /**
+   * Page finished: once the page is the web view's current entry, the history may start at it,
+   * after a hand-off (Back on the first signed-in page closes the app) or when a foreign page
+   * was left behind it.
+   */
+  _pageFinished = (url: string | undefined): Promise<void> => {
+    const parsed = this.#mounted ? parseLenient(url) : null;
+    if (parsed !== null && this.site.keepsInside(parsed)) {
+      const signedIn = !this._isPublicPath(pathOf(url as string, parsed));
+      if (this.#dropHistoryAtSitePage || (signedIn && this.#dropHistoryAtSignedInPage)) {
+        void quietly(() => this.web.clearHistory());
+      }
+      this.#dropHistoryAtSitePage = false;
+      if (signedIn) this.#dropHistoryAtSignedInPage = false;
+    }
+    return this._urlChanged(url);
+  };
+
+  async #leaveForeignPage(url: string): Promise<void> {
+    const web = this.web;
+    // Stopped at once, so that it runs nothing while the site comes back.
+    void quietly(() => web.stopLoading());
+    // Its page-finished report follows its URL change: the page is sent away once.
+    if (sameAddress(this.#leaving, url)) return;
+    this.#leaving = url;
+    const launchedAt = this.#launched !== null && sameAddress(this.#launched.url, url) ? this.#launched.at : null;
+    let canGoBack = false;
+    try {
+      canGoBack = await web.canGoBack();
+    } catch {
+      // Then the site's page is loaded again rather than stepped back to.
+    }
+    if (!this.#mounted || this.#leaving !== url) return;
+    const sinceLaunch = launchedAt === null ? null : this.#deps.clock.monotonicMicros() - launchedAt;
+    const plan = foreignPagePlan({ canGoBack, lastSitePage: this.#lastSitePage, sinceLaunch });
+    // Only the address goes out: whatever was posted to it stays behind.
+    if (plan.launch) void quietly(() => this.#deps.launcher.openExternal(url));
+    if (plan.dropHistoryAtNextSitePage) this.#dropHistoryAtSitePage = true;
+    const { restore } = plan;
+    if (restore.kind === 'goBack') await quietly(() => web.goBack());
+    else if (restore.kind === 'load') await quietly(() => web.loadUrl(restore.url));
+  }
 
   _isPublicPath = (path: string): boolean => this.site.isPublicPath(path);
 
   _navigationRequest = (url: string): NavigationDecision => {
-    const verdict = navigationVerdict(url, this.site);
+    const { decision, step } = navigationVerdict(url, this.site);
+    const { launcher } = this.#deps;
     // No app for the URL is not our problem: the web view just stays where it was.
-    if (verdict.launch) void quietly(() => this.#deps.launcher.openExternal(url));
-    return verdict.decision;
+    if (step.kind === 'launch') {
+      this.#launched = { url, at: this.#deps.clock.monotonicMicros() };
+      void quietly(() => launcher.openExternal(url));
+    } else if (step.kind === 'openApp') {
+      void openIntentLink(step.link, launcher);
+    } else if (step.kind === 'load') {
+      void quietly(() => this.web.loadUrl(step.url));
+    }
+    return decision;
   };
 
   _back = async (): Promise<void> => {
@@ -225,6 +310,9 @@ export class AppRootController {
     if (!this.#mounted) return;
     // From here on the session lives in the web view's cookie store alone.
     this.api.forget();
+    // The pages behind are the signed-out ones, which a signed-in visitor is sent away from.
+    this.#dropHistoryAtSignedInPage = true;
+    this.#leaving = null;
     await this.web.loadUrl(this.site.home);
   };
 
@@ -250,6 +338,10 @@ export class AppRootController {
     }
   };
 
+  /**
+   * The one decision for every camera and microphone request: only frames of the site's own
+   * host, the permissions asked in one request, and all of them granted or the whole denied.
+   */
   _permissionRequest = async (request: PagePermissionRequest): Promise<void> => {
     const permissions = devicePermissionsFor(request.kinds);
     if (!this.site.mayUseDevice(request.origin) || permissions.length === 0) {
@@ -258,7 +350,7 @@ export class AppRootController {
     }
     let granted: boolean;
     try {
-      granted = allGranted(await this.#deps.permissions.request(permissions));
+      granted = allGranted(permissions, await this.#deps.permissions.request(permissions));
     } catch {
       granted = false;
     }

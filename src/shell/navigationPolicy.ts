@@ -2,6 +2,7 @@
 // platform's WHATWG URL) serves every comparison, so host case and escapes are judged alike.
 import type { Site } from '../api';
 import type { NavigationDecision } from '../platform/ports';
+import { parseIntentLink, type IntentLink } from './intentLinks';
 
 export const INSIDE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
@@ -43,20 +44,58 @@ export function pathOf(text: string, parsed: URL): string {
   return parsed.pathname;
 }
 
+/** What follows a navigation request, besides its answer. */
+export type NavigationStep =
+  | { readonly kind: 'none' }
+  /** Hand the address to another app. */
+  | { readonly kind: 'launch'; readonly url: string }
+  /** Start the app an `intent:` link names. */
+  | { readonly kind: 'openApp'; readonly link: IntentLink }
+  /** Load this address in the web view instead. */
+  | { readonly kind: 'load'; readonly url: string };
+
 export interface NavigationVerdict {
   readonly decision: NavigationDecision;
-  /** Whether the URL goes to another app. */
-  readonly launch: boolean;
+  readonly step: NavigationStep;
 }
 
-const stayInside: NavigationVerdict = Object.freeze({ decision: 'navigate', launch: false });
-const elsewhere: NavigationVerdict = Object.freeze({ decision: 'prevent', launch: true });
-const unreadable: NavigationVerdict = Object.freeze({ decision: 'prevent', launch: false });
+const none: NavigationStep = Object.freeze({ kind: 'none' });
+const stayInside: NavigationVerdict = Object.freeze({ decision: 'navigate', step: none });
+const unreadable: NavigationVerdict = Object.freeze({ decision: 'prevent', step: none });
 
-/** Pages of the site's host stay in the web view (any scheme of the two, any port); the rest leave. */
+function prevent(step: NavigationStep): NavigationVerdict {
+  return Object.freeze({ decision: 'prevent', step });
+}
+
+/**
+ * A plain-http address of the site in a build whose site speaks https: the same address over
+ * https (a default port becomes the default https port, any other port stays), since the web
+ * view would refuse the clear-text load and the start would end on the offline screen.
+ */
+export function httpsUpgrade(url: URL, site: Site): string | null {
+  if (url.protocol !== 'http:' || site.url.protocol !== 'https:') return null;
+  const upgraded = new URL(url.href);
+  upgraded.protocol = 'https:';
+  return upgraded.href;
+}
+
+/**
+ * Pages of the site's host stay in the web view (any scheme of the two, any port; plain http
+ * upgraded when the site speaks https); `intent:` links start an app; the rest leave.
+ */
 export function navigationVerdict(url: string, site: Site): NavigationVerdict {
   const parsed = parseStrict(url);
   if (parsed === null) return unreadable;
-  if (!INSIDE_SCHEMES.has(parsed.protocol)) return elsewhere;
-  return site.keepsInside(parsed) ? stayInside : elsewhere;
+  if (parsed.protocol === 'intent:') {
+    const link = parseIntentLink(url);
+    return link === null ? unreadable : prevent({ kind: 'openApp', link });
+  }
+  if (!INSIDE_SCHEMES.has(parsed.protocol) || !site.keepsInside(parsed)) return prevent({ kind: 'launch', url });
+  const upgraded = httpsUpgrade(parsed, site);
+  return upgraded === null ? stayInside : prevent({ kind: 'load', url: upgraded });
+}
+
+/** A main-frame page of another host, which the navigation rule would have sent elsewhere. */
+export function isForeignPage(url: URL, site: Site): boolean {
+  return INSIDE_SCHEMES.has(url.protocol) && !site.keepsInside(url);
 }

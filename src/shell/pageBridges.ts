@@ -69,17 +69,22 @@ export function fileUriFromPath(absolutePath: string): string {
   return `file://${absolutePath.split('/').map(encodeSegment).join('/')}`;
 }
 
-/** Camera and microphone ask the system; MIDI and protected media ride along on the answer. */
+/** Camera and microphone ask the system, each once; MIDI and protected media ride along on the answer. */
 export function devicePermissionsFor(kinds: readonly PageResourceKind[]): DevicePermission[] {
   const permissions: DevicePermission[] = [];
   for (const kind of kinds) {
-    if (kind === 'camera') permissions.push('camera');
-    else if (kind === 'microphone') permissions.push('microphone');
+    if ((kind === 'camera' || kind === 'microphone') && !permissions.includes(kind)) permissions.push(kind);
   }
   return permissions;
 }
 
-/** Every status given must be granted; an answer without any status counts as all granted. */
-export function allGranted(statuses: Partial<Record<DevicePermission, PermissionStatus>>): boolean {
-  return Object.values(statuses).every((status) => status === 'granted');
+/**
+ * Every permission asked must come back granted: a status missing from the answer is no
+ * consent, so a part-answered request is refused whole rather than granted in part.
+ */
+export function allGranted(
+  asked: readonly DevicePermission[],
+  statuses: Partial<Record<DevicePermission, PermissionStatus>>,
+): boolean {
+  return asked.every((permission) => statuses[permission] === 'granted');
 }

@@ -124,6 +124,8 @@ interface Address {
   readonly url: string;
   readonly isSite: boolean;
   readonly needsRepair: boolean;
+  /** Plain http, which an https site loads over https instead. */
+  readonly plain: boolean;
 }
 
 function addresses(site: SiteCase): fc.Arbitrary<Address> {
@@ -146,7 +148,7 @@ function addresses(site: SiteCase): fc.Arbitrary<Address> {
         const cut = at % (url.length + 1);
         url = `${url.slice(0, cut)}${char}${url.slice(cut)}`;
       }
-      return { url, isSite, needsRepair: repair !== null };
+      return { url, isSite, needsRepair: repair !== null, plain: scheme.toLowerCase() === 'http' };
     });
 }
 
@@ -186,22 +188,30 @@ describe('navigation rule', () => {
   ] as const)('navigates exactly for the real host of the site, for %s, whatever the tricks', async (_case, site) => {
     const target = roots.get(site) as Root;
     await check(
-      fc.property(addresses(site), ({ url, isSite, needsRepair }) => {
+      fc.property(addresses(site), ({ url, isSite, needsRepair, plain }) => {
+        const loads = target.platform.web.loads.length;
         const { decision, launched } = decide(target, url);
+        const upgraded = isSite && plain && site.siteBase.startsWith('https:');
         if (needsRepair) expect([decision, launched]).toEqual(['prevent', false]);
+        else if (upgraded) expect([decision, launched]).toEqual(['prevent', false]);
         else if (isSite) expect([decision, launched]).toEqual(['navigate', false]);
         else expect([decision, launched]).toEqual(['prevent', true]);
+        if (upgraded && !needsRepair) {
+          const loaded = new URL(target.platform.web.loads.at(-1) as string);
+          expect([target.platform.web.loads.length, loaded.protocol, loaded.hostname]).toEqual([loads + 1, 'https:', 'site.example']);
+        }
       }),
       10_000,
     );
   });
 
-  it('hands every readable address of another scheme to the launcher', async () => {
+  it('hands every readable address of another scheme to the launcher, and intent links to the app start', async () => {
     const target = roots.get(named) as Root;
     await check(
       fc.property(otherScheme, (url) => {
         const { decision, launched } = decide(target, url);
-        expect([decision, launched]).toEqual(['prevent', URL.canParse(url)]);
+        const intent = /^intent:/i.test(url);
+        expect([decision, launched]).toEqual(['prevent', !intent && URL.canParse(url)]);
       }),
       8_000,
     );

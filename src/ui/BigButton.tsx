@@ -31,6 +31,8 @@ export function BigButton({ label, onTap, busy = false, gradient = false }: BigB
         ) : null}
         <Pressable
           role="button"
+          // The spinner has no words: the button keeps its name while busy.
+          aria-label={label}
           aria-busy={busy}
           aria-disabled={busy}
           disabled={busy}

@@ -6,9 +6,10 @@ import { danger, cssColor } from './palette';
  * an empty message: that is still a message, and takes the line's spacing.
  */
 export function ErrorLine({ message }: { readonly message?: string | null }) {
-  if (message == null) return <View testID="error-line" style={styles.empty} />;
+  // One live region in both states, so that a message appearing in it is read out.
+  if (message == null) return <View testID="error-line" aria-live="polite" style={styles.empty} />;
   return (
-    <View testID="error-line" style={styles.line}>
+    <View testID="error-line" aria-live="polite" style={styles.line}>
       <Text style={styles.text}>{message}</Text>
     </View>
   );

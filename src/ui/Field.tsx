@@ -54,11 +54,15 @@ export function Field({
 
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label.toUpperCase()}</Text>
+      {/* The input carries the label as written; the capitals are only drawn. */}
+      <Text style={styles.label} aria-hidden>
+        {label.toUpperCase()}
+      </Text>
       <View style={[styles.box, { borderColor: cssColor(focused ? accent : hairline) }]}>
         <TextInput
           ref={ref}
           testID={fieldTestId(label)}
+          aria-label={label}
           value={text}
           onChangeText={(value) => input.set(value)}
           onFocus={() => setFocused(true)}
@@ -83,6 +87,7 @@ export function Field({
         {secret ? (
           <Pressable
             role="button"
+            aria-label={`${obscured ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
             onPress={() => setObscured((value) => !value)}
             style={styles.toggle}
           >

@@ -17,18 +17,21 @@ export class FakeLauncher implements UrlLauncher {
   readonly intents: AppIntent[] = [];
   /** 'reject' and 'throw' stand for "no app for this URL" reported two ways. */
   failure: 'none' | 'reject' | 'throw' = 'none';
-  /** Whether an app takes the intents started with openApp. */
-  appInstalled = true;
+  /** URLs that no app takes: openExternal answers false for them. */
+  refuses: (url: string) => boolean = () => false;
+  /** Whether an app takes the intents started with openApp; 'reject' fails the start. */
+  appInstalled: boolean | 'reject' = true;
 
   openExternal(url: string): Promise<boolean> {
     this.opened.push(url);
     if (this.failure === 'throw') throw new Error('no activity');
     if (this.failure === 'reject') return Promise.reject(new Error('no activity'));
-    return Promise.resolve(true);
+    return Promise.resolve(!this.refuses(url));
   }
 
   openApp(intent: AppIntent): Promise<boolean> {
     this.intents.push(intent);
+    if (this.appInstalled === 'reject') return Promise.reject(new Error('no activity'));
     return Promise.resolve(this.appInstalled);
   }
 }
