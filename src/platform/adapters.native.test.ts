@@ -2,7 +2,14 @@
 // it maps the answers onto the ports.
 import { describe, expect, it, vi } from 'vitest';
 import { createAdsSdk, createConsentService, NativeBanner, type ConsentLibrary } from './ads.native';
-import { cookieLine, cookieUrl, createNativeCookieStore, flushWhenBackgrounded, type CookieLibrary } from './cookieStore.native';
+import {
+  cookieLine,
+  cookieUrl,
+  createNativeCookieStore,
+  flushWhenBackgrounded,
+  lazyCookieLibrary,
+  type CookieLibrary,
+} from './cookieStore.native';
 import { createExpoExchange, type FetchFunction } from './http.native';
 import { createPermissionService } from './permissions.native';
 import { createDocumentPicker, type GetDocument } from './picker.native';
@@ -48,6 +55,21 @@ describe('the cookie store', () => {
     await expect(store.setCookie(session)).rejects.toThrow('refused the cookie nolta_session');
     await expect(store.setCookie({ ...session, path: '/a;b' })).rejects.toThrow('refuses the path');
     expect(library.flush).not.toHaveBeenCalled();
+  });
+
+  it('loads the library at the first hand-off, so a build without its native module fails only there', async () => {
+    let loads = 0;
+    const working: CookieLibrary = { setFromResponse: async () => true, flush: async () => undefined };
+    const library = lazyCookieLibrary(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error("TurboModuleRegistry.getEnforcing(...): 'CookieManager' could not be found");
+      return working;
+    });
+    expect(loads).toBe(0);
+    await expect(createNativeCookieStore(library).setCookie(session)).rejects.toThrow('could not be found');
+    await createNativeCookieStore(library).setCookie(session);
+    await library.flush();
+    expect(loads).toBe(2);
   });
 
   it('flushes each time the app goes to the background, and no more once released', async () => {

@@ -30,6 +30,26 @@ export function cookieUrl(cookie: StoredCookie): string {
   return `${cookie.secure ? 'https' : 'http'}://${host}/`;
 }
 
+/**
+ * The library, loaded when first used. It looks its native module up strictly as it loads, so a
+ * build without that module fails the hand-off ("Could not finish signing in") instead of the
+ * whole app at start.
+ */
+export function lazyCookieLibrary(load: () => Promise<CookieLibrary>): CookieLibrary {
+  let loading: Promise<CookieLibrary> | null = null;
+  const library = (): Promise<CookieLibrary> => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    setFromResponse: async (url, line) => (await library()).setFromResponse(url, line),
+    flush: async () => (await library()).flush(),
+  };
+}
+
 // Characters that would end the attribute or the header line.
 const UNSAFE_PATH = /[^\x20-\x7e]|;/;
 

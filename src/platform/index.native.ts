@@ -1,5 +1,4 @@
 // The Android composition root: every port made from its library.
-import CookieManager from '@preeternal/react-native-cookie-manager';
 import { requireOptionalNativeModule } from 'expo';
 import Constants from 'expo-constants';
 import { getDocumentAsync } from 'expo-document-picker';
@@ -11,7 +10,7 @@ import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
 import { requestMultiple } from 'react-native-permissions';
 import { createAdsSdk, createConsentService } from './ads.native';
 import { BannerView } from './bannerView.native';
-import { createNativeCookieStore, flushWhenBackgrounded } from './cookieStore.native';
+import { createNativeCookieStore, flushWhenBackgrounded, lazyCookieLibrary } from './cookieStore.native';
 import { createExpoExchange } from './http.native';
 import { createPermissionService } from './permissions.native';
 import { createDocumentPicker } from './picker.native';
@@ -46,8 +45,11 @@ let platform: Platform | null = null;
 
 export function createPlatform(): Platform {
   if (platform !== null) return platform;
+  const cookieLibrary = lazyCookieLibrary(() =>
+    import('@preeternal/react-native-cookie-manager').then((library) => library.default),
+  );
   // For the app's whole run, like the platform itself.
-  flushWhenBackgrounded(AppState, CookieManager);
+  flushWhenBackgrounded(AppState, cookieLibrary);
   platform = {
     settings: buildSettingsFrom(Constants.expoConfig?.extra),
     registrations: [
@@ -56,7 +58,7 @@ export function createPlatform(): Platform {
       needsNativeModule('web view', 'RNCWebViewModule', () => TurboModuleRegistry.get('RNCWebViewModule')),
     ],
     http: createExpoExchange(expoFetch),
-    cookieStore: createNativeCookieStore(CookieManager),
+    cookieStore: createNativeCookieStore(cookieLibrary),
     webViews: new NativeWebViews(nativeTimers),
     launcher: createLauncher(Linking),
     clock: nativeClock,
