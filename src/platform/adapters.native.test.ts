@@ -1,5 +1,9 @@
 // The Android adapters against fakes of their libraries: what each asks of the library and how
 // it maps the answers onto the ports.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { createAdsSdk, createConsentService, NativeBanner, type ConsentLibrary } from './ads.native';
 import {
@@ -12,10 +16,18 @@ import {
 } from './cookieStore.native';
 import { createExpoExchange, type FetchFunction } from './http.native';
 import { createPermissionService } from './permissions.native';
-import { createDocumentPicker, type GetDocument } from './picker.native';
+import { createDocumentPicker, keepNameWith, type FileMoves, type GetDocument, type KeepName } from './picker.native';
 import type { BannerListener, FormError, StoredCookie } from './ports';
 import { buildSettingsFrom } from './settings.native';
-import { createBackGesture, createKeyboardInset, createLauncher, createLifecycle, createSystemBars, lifecycleStateOf } from './system.native';
+import {
+  createBackGesture,
+  createKeyboardInset,
+  createLauncher,
+  createLifecycle,
+  createSystemBars,
+  lifecycleStateOf,
+  type IntentLauncherModule,
+} from './system.native';
 
 const session: StoredCookie = {
   name: 'nolta_session',
@@ -170,22 +182,58 @@ describe('runtime permissions', () => {
 });
 
 describe('the file picker', () => {
-  const picked = (uris: string[]) => ({ canceled: false, assets: uris.map((uri) => ({ uri, name: 'x', lastModified: 0 })) });
+  const picked = (files: Array<[uri: string, name: string]>) => ({
+    canceled: false,
+    assets: files.map(([uri, name]) => ({ uri, name, lastModified: 0 })),
+  });
+  const keepName: KeepName = async (copyUri, name) => `/named/${copyUri.split('/').pop()}/${name}`;
 
-  it('asks by kind for copies in the cache, and gives the picked files in order', async () => {
-    const getDocument = vi.fn(async () => picked(['file:///cache/a%20b.jpg', 'file:///cache/c.mp4']));
-    const picker = createDocumentPicker(getDocument as unknown as GetDocument);
-    expect(await picker.pickMany('media')).toEqual([{ path: 'file:///cache/a%20b.jpg' }, { path: 'file:///cache/c.mp4' }]);
-    expect(await picker.pickOne('any')).toEqual({ path: 'file:///cache/a%20b.jpg' });
+  it('asks by kind for copies in the cache, and gives them in order under the names chosen', async () => {
+    const getDocument = vi.fn(async () => picked([['file:///cache/1.jpg', 'Holiday 1.jpg'], ['file:///cache/2.mp4', 'clip.mp4']]));
+    const picker = createDocumentPicker(getDocument as unknown as GetDocument, keepName);
+    expect(await picker.pickMany('media')).toEqual([{ path: '/named/1.jpg/Holiday 1.jpg' }, { path: '/named/2.mp4/clip.mp4' }]);
+    expect(await picker.pickOne('any')).toEqual({ path: '/named/1.jpg/Holiday 1.jpg' });
     expect(getDocument.mock.calls).toEqual([
       [{ type: ['image/*', 'video/*'], multiple: true, copyToCacheDirectory: true }],
       [{ type: ['*/*'], multiple: false, copyToCacheDirectory: true }],
     ]);
   });
 
+  it('keeps a copy under its own name when the chosen name is no file name, or renaming fails', async () => {
+    const getDocument = async () => picked([['file:///cache/1.txt', '..'], ['file:///cache/2.txt', 'a/b\\c.txt'], ['file:///cache/3.txt', 'ok.txt']]);
+    const failing: KeepName = async (copyUri, name) => {
+      if (name === 'ok.txt') throw new Error('disk full');
+      return keepName(copyUri, name);
+    };
+    const picker = createDocumentPicker(getDocument as unknown as GetDocument, failing);
+    expect(await picker.pickMany('any')).toEqual([
+      { path: 'file:///cache/1.txt' },
+      { path: '/named/2.txt/a_b_c.txt' },
+      { path: 'file:///cache/3.txt' },
+    ]);
+  });
+
   it('gives nothing when the user cancels', async () => {
-    const picker = createDocumentPicker((async () => ({ canceled: true, assets: null })) as unknown as GetDocument);
+    const picker = createDocumentPicker((async () => ({ canceled: true, assets: null })) as unknown as GetDocument, keepName);
     expect([await picker.pickOne('media'), await picker.pickMany('any')]).toEqual([null, []]);
+  });
+
+  it('moves each copy to a folder of its own under its name, with expo-file-system', async () => {
+    const root = mkdtempSync(path.join(tmpdir(), 'nolta-picked-'));
+    try {
+      const keep = keepNameWith(nodeFileMoves());
+      const copies = ['9f2c.jpg', '77ab.jpg'].map((name) => {
+        writeFileSync(path.join(root, name), name);
+        return pathToFileURL(path.join(root, name)).href;
+      });
+      // The same name twice, as two pictures from two folders would have.
+      const paths = await Promise.all(copies.map((copy) => keep(copy, 'Ünïcode 100%.jpg')));
+      expect(paths).toEqual([path.join(root, 'named', '9f2c', 'Ünïcode 100%.jpg'), path.join(root, 'named', '77ab', 'Ünïcode 100%.jpg')]);
+      expect(paths.map((picked) => readFileSync(picked, 'utf8'))).toEqual(['9f2c.jpg', '77ab.jpg']);
+      expect(readdirSync(root).sort()).toEqual(['named']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 
@@ -308,9 +356,46 @@ describe('system services', () => {
     expect([states, remove.mock.calls.length]).toEqual([['paused', 'resumed'], 1]);
   });
 
+  const noIntents: IntentLauncherModule = { startActivity: async () => Promise.reject(new Error('unused')) };
+
   it('says whether the external app could be started', async () => {
-    expect(await createLauncher({ openURL: async () => true }).openExternal('mailto:a@example.com')).toBe(true);
-    expect(await createLauncher({ openURL: async () => Promise.reject(new Error('no app')) }).openExternal('x:y')).toBe(false);
+    expect(await createLauncher({ openURL: async () => true }, noIntents).openExternal('mailto:a@example.com')).toBe(true);
+    expect(await createLauncher({ openURL: async () => Promise.reject(new Error('no app')) }, noIntents).openExternal('x:y')).toBe(false);
+  });
+
+  it.each([
+    [
+      'a scanner by its package',
+      { action: 'android.intent.action.VIEW', data: 'zxing://scan/', packageName: 'com.google.zxing.client.android' },
+      { data: 'zxing://scan/', packageName: 'com.google.zxing.client.android' },
+    ],
+    [
+      'a map search with its type and a string extra',
+      { action: 'android.intent.action.VIEW', data: 'geo:0,0?q=cafe', type: 'text/plain', extras: { 'com.example.q': 'cafe' } },
+      { data: 'geo:0,0?q=cafe', type: 'text/plain', extra: { 'com.example.q': 'cafe' } },
+    ],
+    ['an intent naming the default category', { action: 'android.intent.action.SEND', category: 'android.intent.category.DEFAULT' }, {}],
+  ])('starts %s as a browser would: only for links, in its own task', async (_, intent, params) => {
+    const startActivity = vi.fn(async () => ({ resultCode: 0 }));
+    const launcher = createLauncher({ openURL: async () => true }, { startActivity } as unknown as IntentLauncherModule);
+    expect(await launcher.openApp(intent)).toBe(true);
+    expect(startActivity).toHaveBeenCalledWith(intent.action, {
+      data: undefined,
+      type: undefined,
+      packageName: undefined,
+      extra: undefined,
+      ...params,
+      category: 'android.intent.category.BROWSABLE',
+      flags: 0x10000000,
+    });
+  });
+
+  it('answers false when no app takes the intent, and starts none that names another category', async () => {
+    const notFound = vi.fn(async () => Promise.reject(new Error('No Activity found to handle Intent')));
+    const launcher = createLauncher({ openURL: async () => true }, { startActivity: notFound } as unknown as IntentLauncherModule);
+    expect(await launcher.openApp({ action: 'android.intent.action.VIEW', data: 'zxing://scan/' })).toBe(false);
+    expect(await launcher.openApp({ action: 'android.intent.action.MAIN', category: 'android.intent.category.HOME' })).toBe(false);
+    expect(notFound).toHaveBeenCalledTimes(1);
   });
 
   it('styles the bar icons', () => {
@@ -355,3 +440,18 @@ describe('build settings in the app', () => {
     expect(() => buildSettingsFrom({ nolta: { siteBase: 'x' } })).toThrow('carries no Nolta settings');
   });
 });
+
+/**
+ * expo-file-system's two legacy functions on Node's file system, as its Android module does
+ * them: URIs read with their escapes undone, a move that renames, a folder made with its parents.
+ */
+function nodeFileMoves(): FileMoves {
+  return {
+    async makeDirectoryAsync(uri, options) {
+      mkdirSync(fileURLToPath(uri), { recursive: options.intermediates === true });
+    },
+    async moveAsync({ from, to }) {
+      renameSync(fileURLToPath(from), fileURLToPath(to));
+    },
+  };
+}

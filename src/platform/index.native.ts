@@ -5,7 +5,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 import { fetch as expoFetch } from 'expo/fetch';
 import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { AppState, BackHandler, Keyboard, Linking, TurboModuleRegistry } from 'react-native';
+import { AppState, BackHandler, Keyboard, Linking, TurboModuleRegistry, type TurboModule } from 'react-native';
 import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
 import { requestMultiple } from 'react-native-permissions';
 import { createAdsSdk, createConsentService } from './ads.native';
@@ -13,7 +13,8 @@ import { BannerView } from './bannerView.native';
 import { createNativeCookieStore, flushWhenBackgrounded, lazyCookieLibrary } from './cookieStore.native';
 import { createExpoExchange } from './http.native';
 import { createPermissionService } from './permissions.native';
-import { createDocumentPicker } from './picker.native';
+import type { PageRequestAnswers } from './pageRequests.native';
+import { createDocumentPicker, keepNameWith, type FileMoves } from './picker.native';
 import { buildSettingsFrom } from './settings.native';
 import {
   createAppControl,
@@ -22,6 +23,7 @@ import {
   createLauncher,
   createLifecycle,
   createSystemBars,
+  type IntentLauncherModule,
   nativeClock,
   nativeTimers,
 } from './system.native';
@@ -40,6 +42,35 @@ function needsNativeModule(name: string, moduleName: string, present: () => unkn
   };
 }
 
+/**
+ * react-native-webview's native module, with the two answers its patch adds
+ * (patches/react-native-webview+*.patch); looked up at each answer, after the registrations.
+ */
+function webViewModule(): Partial<PageRequestAnswers> | null {
+  return TurboModuleRegistry.get<TurboModule & Partial<PageRequestAnswers>>('RNCWebViewModule');
+}
+
+/** A native module of an Expo package, looked up at each call: a build without it fails the call. */
+function expoModule<T>(name: string): T {
+  const found = requireOptionalNativeModule<T & object>(name);
+  if (found === null) throw new Error(`the native module ${name} is not in this build`);
+  return found;
+}
+
+const intentLauncher: IntentLauncherModule = {
+  startActivity: async (action, params) => expoModule<IntentLauncherModule>('ExpoIntentLauncher').startActivity(action, params),
+};
+
+const fileMoves: FileMoves = {
+  makeDirectoryAsync: async (uri, options) => expoModule<FileMoves>('ExponentFileSystem').makeDirectoryAsync(uri, options),
+  moveAsync: async (options) => expoModule<FileMoves>('ExponentFileSystem').moveAsync(options),
+};
+
+const pageRequestAnswers: PageRequestAnswers = {
+  answerFileChooser: (requestId, fileUris) => webViewModule()?.answerFileChooser?.(requestId, fileUris),
+  answerPermissionRequest: (requestId, grant) => webViewModule()?.answerPermissionRequest?.(requestId, grant),
+};
+
 /** One platform per run: the app and its registrations share it. */
 let platform: Platform | null = null;
 
@@ -55,12 +86,15 @@ export function createPlatform(): Platform {
     registrations: [
       needsNativeModule('file picker', 'ExpoDocumentPicker', () => requireOptionalNativeModule('ExpoDocumentPicker')),
       needsNativeModule('URL launcher', 'IntentAndroid', () => TurboModuleRegistry.get('IntentAndroid')),
+      needsNativeModule('app launcher', 'ExpoIntentLauncher', () => requireOptionalNativeModule('ExpoIntentLauncher')),
       needsNativeModule('web view', 'RNCWebViewModule', () => TurboModuleRegistry.get('RNCWebViewModule')),
+      // A build made without the library's patch would leave the page's file inputs unanswered.
+      needsNativeModule('web view page requests', 'RNCWebViewModule.answerFileChooser', () => webViewModule()?.answerFileChooser),
     ],
     http: createExpoExchange(expoFetch),
     cookieStore: createNativeCookieStore(cookieLibrary),
-    webViews: new NativeWebViews(nativeTimers),
-    launcher: createLauncher(Linking),
+    webViews: new NativeWebViews(nativeTimers, pageRequestAnswers),
+    launcher: createLauncher(Linking, intentLauncher),
     clock: nativeClock,
     timers: nativeTimers,
     lifecycle: createLifecycle(AppState),
@@ -68,7 +102,7 @@ export function createPlatform(): Platform {
     backGesture: createBackGesture(BackHandler),
     systemBars: createSystemBars({ setStatusBarStyle: StatusBar.setStyle, setNavigationBarStyle }),
     keyboard: createKeyboardInset(Keyboard),
-    picker: createDocumentPicker(getDocumentAsync),
+    picker: createDocumentPicker(getDocumentAsync, keepNameWith(fileMoves)),
     permissions: createPermissionService({ requestMultiple }),
     consent: createConsentService(AdsConsent),
     ads: createAdsSdk(mobileAds),

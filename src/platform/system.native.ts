@@ -1,12 +1,14 @@
 // Launcher, back gesture, closing, lifecycle, system bars, clock and timers on Android, through
-// React Native's own APIs and Expo's bar modules. The modules are passed in, so Node tests give
-// fakes.
+// React Native's own APIs, expo-intent-launcher and Expo's bar modules. The modules are passed
+// in, so Node tests give fakes.
 
 import type { AppState, AppStateStatus, BackHandler, Keyboard, KeyboardEvent, Linking } from 'react-native';
+import type { IntentLauncherParams, IntentLauncherResult } from 'expo-intent-launcher';
 import type { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import type { StatusBar } from 'expo-status-bar';
 import type {
   AppControl,
+  AppIntent,
   AppLifecycleState,
   BackGesture,
   KeyboardInset,
@@ -18,8 +20,53 @@ import { Listeners } from './listeners';
 
 export { systemClock as nativeClock, systemTimers as nativeTimers } from './time';
 
-/** Linking.openURL starts the app the system picks for the URL (a browser, mail, the dialer). */
-export function createLauncher(linking: Pick<typeof Linking, 'openURL'>): UrlLauncher {
+/**
+ * expo-intent-launcher's native module "ExpoIntentLauncher", which its `startActivityAsync` calls;
+ * taken directly, since the package's JavaScript (a table of every settings action) would weigh
+ * more in the bundle than the call.
+ */
+export interface IntentLauncherModule {
+  startActivity(action: string, params: IntentLauncherParams): Promise<IntentLauncherResult>;
+}
+
+const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+const CATEGORY_DEFAULT = 'android.intent.category.DEFAULT';
+// Intent.FLAG_ACTIVITY_NEW_TASK: the app opens in its own task, as from a browser. It also makes
+// the library's startActivityForResult settle at once (Android answers "cancelled" straight away)
+// instead of when the other app returns a result, which a view intent never does.
+const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+/**
+ * What expo-intent-launcher is asked to start for an intent, or null for one that is not
+ * started. As a browser does for a page's intent, only activities that declare themselves safe
+ * for links (BROWSABLE) may take it; the library adds one category, so an intent that names
+ * another one is not started (the caller falls back as for a missing app).
+ */
+export function intentLaunch(intent: AppIntent): [action: string, params: IntentLauncherParams] | null {
+  const category = intent.category ?? CATEGORY_BROWSABLE;
+  if (category !== CATEGORY_BROWSABLE && category !== CATEGORY_DEFAULT) return null;
+  return [
+    intent.action,
+    {
+      data: intent.data,
+      type: intent.type,
+      packageName: intent.packageName,
+      category: CATEGORY_BROWSABLE,
+      extra: intent.extras === undefined ? undefined : { ...intent.extras },
+      flags: FLAG_ACTIVITY_NEW_TASK,
+    },
+  ];
+}
+
+/**
+ * Linking.openURL starts the app the system picks for the URL (a browser, mail, the dialer);
+ * expo-intent-launcher starts the app of an intent, and fails with "no activity found" when
+ * none takes it.
+ */
+export function createLauncher(
+  linking: Pick<typeof Linking, 'openURL'>,
+  intents: IntentLauncherModule,
+): UrlLauncher {
   return {
     async openExternal(url) {
       try {
@@ -29,9 +76,15 @@ export function createLauncher(linking: Pick<typeof Linking, 'openURL'>): UrlLau
         return false;
       }
     },
-    // Linking can only view a URL; starting an app by its intent needs an intent launcher.
-    async openApp() {
-      return false;
+    async openApp(intent) {
+      const launch = intentLaunch(intent);
+      if (launch === null) return false;
+      try {
+        await intents.startActivity(...launch);
+        return true;
+      } catch {
+        return false;
+      }
     },
   } satisfies UrlLauncher;
 }

@@ -10,19 +10,22 @@ import type {
   WebViewProgressEvent,
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
+import type { PageRequestAnswers } from './pageRequests.native';
 import type { Timers, WebViewController, WebViewFactory } from './ports';
 import type { WebViewElementProps } from './types';
-import { NativeWebViewController, type PageEvent } from './webViewController.native';
+import { EVERY_ORIGIN, NativeWebViewController, type PageEvent } from './webViewController.native';
 
 export class NativeWebViews implements WebViewFactory {
   readonly #timers: Timers;
+  readonly #answers: PageRequestAnswers;
 
-  constructor(timers: Timers) {
+  constructor(timers: Timers, answers: PageRequestAnswers) {
     this.#timers = timers;
+    this.#answers = answers;
   }
 
   create(): WebViewController {
-    return new NativeWebViewController(this.#timers);
+    return new NativeWebViewController(this.#timers, this.#answers);
   }
 }
 
@@ -36,10 +39,6 @@ function nativeController(controller: WebViewController): NativeWebViewControlle
 function pageEvent({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent): PageEvent {
   return { url: nativeEvent.url, canGoBack: nativeEvent.canGoBack };
 }
-
-// Every scheme reaches the app's navigation rule; by default the library would open non-http
-// links itself.
-const EVERY_ORIGIN = ['*'];
 
 // The app shows its own offline layer; the library's error view must not cover the page.
 const renderNothing = () => <View />;
@@ -56,7 +55,6 @@ export function WebViewElement({ controller }: WebViewElementProps) {
         reload: () => ref.current?.reload(),
         stopLoading: () => ref.current?.stopLoading(),
         clearHistory: () => ref.current?.clearHistory?.(),
-        injectJavaScript: (script) => ref.current?.injectJavaScript(script),
       }),
     [web],
   );
@@ -73,7 +71,8 @@ export function WebViewElement({ controller }: WebViewElementProps) {
       },
       onLoadSubResourceError: () => web.resourceFailed(),
       onLoadProgress: (event: WebViewProgressEvent) => web.progressed(event.nativeEvent.progress),
-      onMessage: (event: WebViewMessageEvent) => web.messageReceived(event.nativeEvent.data, event.nativeEvent.url),
+      // Also the channel of the page requests; without an onMessage the library answers them itself.
+      onMessage: (event: WebViewMessageEvent) => web.messageReceived(event.nativeEvent),
       onRenderProcessGone: () => web.rendererGone(),
     }),
     [web],
@@ -94,7 +93,6 @@ export function WebViewElement({ controller }: WebViewElementProps) {
       mediaPlaybackRequiresUserAction={state.mediaPlaybackRequiresUserAction}
       // One web view: a link to a new window opens in it, through the navigation rule.
       setSupportMultipleWindows={false}
-      injectedJavaScriptBeforeContentLoaded={state.beforeContentScript ?? undefined}
       renderError={renderNothing}
       webviewDebuggingEnabled={__DEV__}
       {...callbacks}

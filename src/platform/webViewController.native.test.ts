@@ -1,17 +1,20 @@
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeTime } from './testing';
-import { mediaAnswerScript, mediaAskScript, parseMediaAsk } from './pageMedia.native';
-import type { NavigationHandlers, PagePermissionRequest } from './ports';
+import { FakeTime, flushPromises } from './testing';
+import type { PageRequestAnswers } from './pageRequests.native';
+import type { FileSelectorRequest, NavigationHandlers, PagePermissionRequest } from './ports';
 import { NativeWebViewController, REPORT_SETTLE_MS, type WebViewHandle } from './webViewController.native';
 
 const HOME = 'https://example.com/nolta/home';
 const LOGIN = 'https://example.com/nolta/login';
-const TOKEN = 'run-token';
 
 function setUp() {
   const time = new FakeTime();
-  const web = new NativeWebViewController(time, TOKEN);
+  const answers: string[] = [];
+  const answering: PageRequestAnswers = {
+    answerFileChooser: (id, fileUris) => answers.push(`files ${id} ${JSON.stringify(fileUris)}`),
+    answerPermissionRequest: (id, grant) => answers.push(`permission ${id} ${grant ? 'granted' : 'denied'}`),
+  };
+  const web = new NativeWebViewController(time, answering);
   const reports: string[] = [];
   const handlers: NavigationHandlers = {
     onNavigationRequest: (url) => (url.startsWith('https://example.com/') ? 'navigate' : 'prevent'),
@@ -26,10 +29,9 @@ function setUp() {
     reload: vi.fn(),
     stopLoading: vi.fn(),
     clearHistory: vi.fn(),
-    injectJavaScript: vi.fn(),
   } satisfies WebViewHandle;
   web.attach(handle);
-  return { time, web, reports, handle };
+  return { time, web, reports, handle, answers };
 }
 
 describe('the Android web view controller', () => {
@@ -119,7 +121,6 @@ describe('the Android web view controller', () => {
       mediaPlaybackRequiresUserAction: false,
       backgroundColor: '#0B0C10',
       source: null,
-      beforeContentScript: null,
     });
   });
 
@@ -136,94 +137,124 @@ describe('the Android web view controller', () => {
   });
 });
 
-describe('camera and microphone requests of the page', () => {
-  async function ask(answer: (request: PagePermissionRequest) => Promise<void>, message: string) {
-    const { web, handle } = setUp();
-    const seen: PagePermissionRequest[] = [];
-    await web.setPermissionRequestHandler(async (request) => {
-      seen.push(request);
-      await answer(request);
+describe('file inputs of the page', () => {
+  const fileAsk = (id: number, acceptTypes: unknown, mode: unknown) => ({ fileChooserRequest: { id, acceptTypes, mode } });
+
+  it.each([
+    ['an input with no accept attribute', [''], 0, { acceptTypes: [], mode: 'open' }],
+    ['several types', ['image/*', ' .pdf '], 1, { acceptTypes: ['image/*', '.pdf'], mode: 'openMultiple' }],
+    ['save mode', ['video/mp4'], 3, { acceptTypes: ['video/mp4'], mode: 'save' }],
+    ['a mode it does not know, as one file', [], 2, { acceptTypes: [], mode: 'open' }],
+  ])('hands the app\'s handler %s', async (_, acceptTypes, mode, request) => {
+    const { web, answers } = setUp();
+    const seen: FileSelectorRequest[] = [];
+    await web.setFileSelectorHandler(async (asked) => {
+      seen.push(asked);
+      return ['file:///cache/a%20b.jpg'];
     });
-    web.messageReceived(message, 'https://example.com');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return { seen, injected: handle.injectJavaScript.mock.calls.map(([script]) => script), web };
-  }
-
-  const message = (kinds: string[], token = TOKEN) => JSON.stringify({ tag: 'nolta.media', token, id: 7, kinds });
-
-  it('puts the asking script in the page once the app answers these requests', async () => {
-    const { web } = await ask(async (request) => request.grant(), message(['camera']));
-    expect(web.getSnapshot().beforeContentScript).toBe(mediaAskScript(TOKEN));
+    web.messageReceived(fileAsk(4, acceptTypes, mode));
+    await flushPromises();
+    expect(seen).toEqual([request]);
+    expect(answers).toEqual(['files 4 ["file:///cache/a%20b.jpg"]']);
   });
 
   it.each([
-    ['grants', (request: PagePermissionRequest) => request.grant(), true],
-    ['denies', (request: PagePermissionRequest) => request.deny(), false],
-    ['denies when the handler fails', async () => Promise.reject(new Error('no service')), false],
-    ['denies when the handler ends without an answer', async () => undefined, false],
-  ])('%s the page', async (_, answer, granted) => {
-    const { seen, injected } = await ask(answer, message(['camera', 'microphone']));
-    expect(seen.map(({ kinds, origin }) => ({ kinds, origin }))).toEqual([
-      { kinds: ['camera', 'microphone'], origin: 'https://example.com' },
-    ]);
-    expect(injected).toEqual([mediaAnswerScript(7, granted)]);
-  });
-
-  it.each([
-    ['another token', message(['camera'], 'guess')],
-    ['a kind it does not ask for', message(['midiSysex'])],
-    ['the page\'s own messages', '{"type":"hello"}'],
-    ['text that is no JSON', 'hello'],
-  ])('ignores %s', async (_, text) => {
-    const { seen, injected } = await ask(async (request) => request.grant(), text);
-    expect(seen).toEqual([]);
-    expect(injected).toEqual([]);
-  });
-
-  it('reads only well-formed asks', () => {
-    expect(parseMediaAsk(message(['microphone']), TOKEN)).toEqual({ id: 7, kinds: ['microphone'] });
-    expect(parseMediaAsk(JSON.stringify({ tag: 'nolta.media', token: TOKEN, id: 1.5, kinds: ['camera'] }), TOKEN)).toBeNull();
-    expect(parseMediaAsk(message([]), TOKEN)).toBeNull();
+    ['the handler fails', async (web: NativeWebViewController) => web.setFileSelectorHandler(async () => Promise.reject(new Error('picker gone')))],
+    ['no handler is set', async () => undefined],
+  ])('answers no files when %s, so that the page can ask again', async (_, arrange) => {
+    const { web, answers } = setUp();
+    await arrange(web);
+    web.messageReceived(fileAsk(1, ['image/*'], 0));
+    web.messageReceived(fileAsk(2, ['image/*'], 0));
+    await flushPromises();
+    expect(answers).toEqual(['files 1 []', 'files 2 []']);
   });
 });
 
-describe('the asking script in the page', () => {
-  function page() {
-    const posted: Array<{ tag: string; token: string; id: number; kinds: string[] }> = [];
-    const realGetUserMedia = vi.fn(async (constraints: unknown) => ({ stream: constraints }));
-    const context: Record<string, unknown> = {
-      DOMException,
-      navigator: { mediaDevices: { getUserMedia: realGetUserMedia } },
-      ReactNativeWebView: { postMessage: (text: string) => posted.push(JSON.parse(text)) },
-    };
-    context.window = context;
-    runInNewContext(mediaAskScript(TOKEN), context);
-    const navigator = context.navigator as { mediaDevices: { getUserMedia(constraints: unknown): Promise<unknown> } };
-    const answer = (id: number, granted: boolean) => runInNewContext(mediaAnswerScript(id, granted), context);
-    return { posted, realGetUserMedia, getUserMedia: (c: unknown) => navigator.mediaDevices.getUserMedia(c), answer };
+describe('camera and microphone requests of the page', () => {
+  const permissionAsk = (resources: unknown, origin: unknown = 'https://example.com/') => ({
+    permissionRequest: { id: 9, origin, resources },
+  });
+
+  async function ask(answer: (request: PagePermissionRequest) => Promise<void>, event: unknown) {
+    const { web, answers } = setUp();
+    const seen: Array<Pick<PagePermissionRequest, 'kinds' | 'origin'>> = [];
+    await web.setPermissionRequestHandler(async (request) => {
+      seen.push({ kinds: request.kinds, origin: request.origin });
+      await answer(request);
+      // A second answer changes nothing.
+      await request.grant();
+    });
+    web.messageReceived(event);
+    await flushPromises();
+    return { seen, answers };
   }
 
-  it('asks the app first and calls the real getUserMedia only once it has said yes', async () => {
-    const { posted, realGetUserMedia, getUserMedia, answer } = page();
-    const stream = getUserMedia({ video: true, audio: true });
-    expect(posted).toEqual([{ tag: 'nolta.media', token: TOKEN, id: 1, kinds: ['camera', 'microphone'] }]);
-    expect(realGetUserMedia).not.toHaveBeenCalled();
-    answer(1, true);
-    await expect(stream).resolves.toEqual({ stream: { video: true, audio: true } });
+  const both = ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'];
+
+  it.each([
+    ['grants', (request: PagePermissionRequest) => request.grant(), 'granted'],
+    ['denies', (request: PagePermissionRequest) => request.deny(), 'denied'],
+    ['denies when the handler fails', async () => Promise.reject(new Error('no service')), 'denied'],
+  ])('%s the whole request, once', async (_, answer, outcome) => {
+    const { seen, answers } = await ask(answer, permissionAsk(both));
+    expect(seen).toEqual([{ kinds: ['camera', 'microphone'], origin: 'https://example.com' }]);
+    expect(answers).toEqual([`permission 9 ${outcome}`]);
   });
 
-  it('refuses the page as a browser does when the app says no', async () => {
-    const { realGetUserMedia, getUserMedia, answer } = page();
-    const stream = getUserMedia({ audio: true });
-    answer(1, false);
-    await expect(stream).rejects.toMatchObject({ name: 'NotAllowedError' });
-    expect(realGetUserMedia).not.toHaveBeenCalled();
+  it('passes on the asking frame\'s origin and every kind it knows, in order', async () => {
+    const { seen } = await ask(
+      (request) => request.deny(),
+      permissionAsk(
+        ['android.webkit.resource.PROTECTED_MEDIA_ID', 'android.webkit.resource.SOMETHING_NEW', 'android.webkit.resource.MIDI_SYSEX', ...both],
+        'https://maps.example.net:8443/',
+      ),
+    );
+    expect(seen).toEqual([{ kinds: ['protectedMediaId', 'midiSysex', 'camera', 'microphone'], origin: 'https://maps.example.net:8443' }]);
   });
 
-  it('leaves requests for neither camera nor microphone to the browser', async () => {
-    const { posted, realGetUserMedia, getUserMedia } = page();
-    await getUserMedia({});
-    expect(posted).toEqual([]);
-    expect(realGetUserMedia).toHaveBeenCalledTimes(1);
+  it('denies without asking the app a request with no kind it knows, or with no handler', async () => {
+    const unknown = await ask(async (request) => request.grant(), permissionAsk(['android.webkit.resource.SOMETHING_NEW']));
+    expect(unknown).toEqual({ seen: [], answers: ['permission 9 denied'] });
+    const { web, answers } = setUp();
+    web.messageReceived(permissionAsk(both));
+    await flushPromises();
+    expect(answers).toEqual(['permission 9 denied']);
+  });
+
+  it.each([
+    ['the page\'s own messages', { data: '{"permissionRequest":{"id":1}}', url: 'https://example.com/' }],
+    ['a request without a usable id', { permissionRequest: { id: 0, resources: both } }],
+    ['no event at all', undefined],
+  ])('ignores %s', async (_, event) => {
+    const { seen, answers } = await ask(async (request) => request.grant(), event);
+    expect([seen, answers]).toEqual([[], []]);
+  });
+});
+
+describe('clearing the history', () => {
+  it('clears at once when no load of the app is on its way', async () => {
+    const { web, handle } = setUp();
+    await web.loadUrl(HOME);
+    web.urlChanged({ url: HOME, canGoBack: true });
+    await web.clearHistory();
+    expect(handle.clearHistory).toHaveBeenCalledTimes(1);
+    expect(await web.canGoBack()).toBe(false);
+  });
+
+  it('waits for the commit of a load on its way, so that the page left does not stay behind it', async () => {
+    const { web, handle } = setUp();
+    web.urlChanged({ url: 'https://other.example/look-alike', canGoBack: true });
+    await web.loadUrl(LOGIN);
+    await web.clearHistory();
+    expect(handle.clearHistory).not.toHaveBeenCalled();
+    expect(await web.canGoBack()).toBe(false);
+
+    web.urlChanged({ url: LOGIN, canGoBack: true });
+    expect(handle.clearHistory).toHaveBeenCalledTimes(1);
+    expect(await web.canGoBack()).toBe(false);
+    web.pageFinished({ url: LOGIN, canGoBack: false });
+    web.urlChanged({ url: HOME, canGoBack: true });
+    expect(handle.clearHistory).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,17 +1,13 @@
 // The Android web view's controller. The app drives the web view imperatively (loadUrl, goBack);
 // react-native-webview is a component driven by props. The controller keeps the settings, the
-// source to show and the app's handlers in a small store that `WebViewElement` draws, and turns
-// the library's callbacks into the app's five reports. No React Native import, so Node tests
-// drive it with the callbacks the library would make.
+// source to show and the app's handlers in a small store that `WebViewElement` draws, turns the
+// library's callbacks into the app's five reports, and answers the page's file and permission
+// requests with the app's handlers. No React Native import, so Node tests drive it with the
+// callbacks the library would make.
 
 import { Listeners } from './listeners';
 import { cssColor } from './color';
-import {
-  mediaAnswerScript,
-  mediaAskScript,
-  originOf,
-  parseMediaAsk,
-} from './pageMedia.native';
+import { pageAskOf, type FileChooserAsk, type PageRequestAnswers, type PermissionAsk } from './pageRequests.native';
 import type {
   FileSelectorHandler,
   NavigationHandlers,
@@ -20,13 +16,18 @@ import type {
   WebViewController,
 } from './ports';
 
+/**
+ * Every scheme reaches the app's navigation rule (`intent:`, `mailto:` and the like included); by
+ * default the library would hand non-http links to the system itself.
+ */
+export const EVERY_ORIGIN = ['*'];
+
 /** What the element needs of the mounted library view. */
 export interface WebViewHandle {
   goBack(): void;
   reload(): void;
   stopLoading(): void;
   clearHistory(): void;
-  injectJavaScript(script: string): void;
 }
 
 export interface WebViewSource {
@@ -42,8 +43,6 @@ export interface WebViewSnapshot {
   readonly mediaPlaybackRequiresUserAction: boolean;
   /** Null until the first load: the element shows no web view before it, so history starts there. */
   readonly source: WebViewSource | null;
-  /** Script for the main frame before the page's own, or null. */
-  readonly beforeContentScript: string | null;
   /** A new native view is made when this changes (after its renderer died). */
   readonly generation: number;
 }
@@ -61,38 +60,36 @@ export interface PageEvent {
  */
 export const REPORT_SETTLE_MS = 80;
 
-function randomToken(): string {
-  let token = '';
-  for (let i = 0; i < 4; i++) token += Math.floor(Math.random() * 0x100000000).toString(36);
-  return token;
-}
-
 export class NativeWebViewController implements WebViewController {
   readonly #timers: Timers;
-  readonly #token: string;
+  readonly #answers: PageRequestAnswers;
   readonly #listeners = new Listeners();
   #snapshot: WebViewSnapshot = {
     javaScriptEnabled: true,
     backgroundColor: 'transparent',
     mediaPlaybackRequiresUserAction: true,
     source: null,
-    beforeContentScript: null,
     generation: 0,
   };
   #nonce = 0;
   #handle: WebViewHandle | null = null;
   #handlers: NavigationHandlers | null = null;
+  #fileHandler: FileSelectorHandler | null = null;
   #permissionHandler: PermissionRequestHandler | null = null;
   #canGoBack = false;
+  /** A load the app asked for has not committed yet (no report since). */
+  #loadPending = false;
+  /** clearHistory came during such a load: it applies once the load has committed. */
+  #clearHistoryOnCommit = false;
   /** The address the library last reported: what the native view shows. */
   #currentUrl: string | null = null;
   /** The address of a main-frame load that failed; its late reports are dropped. */
   #failedUrl: string | null = null;
   readonly #held = new Map<() => void, string>();
 
-  constructor(timers: Timers, token: string = randomToken()) {
+  constructor(timers: Timers, answers: PageRequestAnswers) {
     this.#timers = timers;
-    this.#token = token;
+    this.#answers = answers;
   }
 
   // ------------------------------------------------------------ store for the element
@@ -132,19 +129,17 @@ export class NativeWebViewController implements WebViewController {
     this.#update({ mediaPlaybackRequiresUserAction: required });
   }
 
-  async setFileSelectorHandler(_handler: FileSelectorHandler): Promise<void> {
-    // react-native-webview opens its own chooser for a page's file input and gives JavaScript no
-    // hook to answer it (the README's Android section lists how that differs), so the handler is
-    // never called on Android.
+  async setFileSelectorHandler(handler: FileSelectorHandler): Promise<void> {
+    this.#fileHandler = handler;
   }
 
   async setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
     this.#permissionHandler = handler;
-    this.#update({ beforeContentScript: mediaAskScript(this.#token) });
   }
 
   async loadUrl(url: string): Promise<void> {
     this.#failedUrl = null;
+    this.#loadPending = true;
     // The library ignores a source equal to the address the view already shows (a retry of a
     // page that failed, say); a reload is what loading it again means there.
     if (this.#handle !== null && this.#currentUrl === url) {
@@ -168,7 +163,10 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async clearHistory(): Promise<void> {
-    this.#handle?.clearHistory();
+    // Android keeps the last committed entry: cleared while a load is on its way, the page being
+    // left would stay behind the new one. So the clearing waits for that load's commit report.
+    if (this.#loadPending) this.#clearHistoryOnCommit = true;
+    else this.#handle?.clearHistory();
     // The library reports history only with its next load event; until then nothing is behind.
     this.#canGoBack = false;
   }
@@ -176,8 +174,10 @@ export class NativeWebViewController implements WebViewController {
   // ------------------------------------------------------------ library callbacks
 
   /**
-   * onShouldStartLoadWithRequest: true lets the page load. Navigations inside frames are not
-   * the app's business; Android does not say which frame asks, so those are submitted too.
+   * onShouldStartLoadWithRequest: true lets the page load. Android offers only GET navigations
+   * that a page starts (and every redirect hop); of a frame's, only those to other schemes
+   * (mailto:, intent:), which the rule hands to the launcher as it would the main frame's. The
+   * library gives no frame flag on Android; where one comes, a frame navigates unasked.
    */
   navigationRequested(url: string, isTopFrame: boolean | undefined): boolean {
     if (isTopFrame === false || this.#handlers === null) return true;
@@ -186,9 +186,13 @@ export class NativeWebViewController implements WebViewController {
     return decision === 'navigate';
   }
 
-  /** onLoadStart: the library sends it when the main frame's history changes. */
+  /**
+   * onLoadStart: the library sends it from doUpdateVisitedHistory, when a main-frame navigation
+   * has committed (a link, a redirect's last hop, a posted form, a history change by script).
+   */
   urlChanged(event: PageEvent): void {
     this.#seen(event);
+    this.#committed();
     this.#hold(event.url, (handlers) => handlers.onUrlChange(event.url));
   }
 
@@ -201,6 +205,7 @@ export class NativeWebViewController implements WebViewController {
   /** onError: only main-frame loads reach it on Android (an error status is onHttpError, not this). */
   mainFrameFailed(event: PageEvent): void {
     this.#seen(event);
+    this.#committed();
     this.#failedUrl = event.url;
     for (const [cancel, url] of this.#held) {
       if (url === event.url) {
@@ -221,31 +226,39 @@ export class NativeWebViewController implements WebViewController {
     this.#handlers?.onProgress(Math.round(Math.min(1, Math.max(0, fraction)) * 100));
   }
 
-  /** onMessage: the media script asks; any other message of the page is not ours. */
-  messageReceived(data: string, frameUrl: string | undefined): void {
-    const ask = parseMediaAsk(data, this.#token);
-    if (ask === null) return;
-    const answer = async (granted: boolean) => {
-      this.#handle?.injectJavaScript(mediaAnswerScript(ask.id, granted));
-    };
-    const handler = this.#permissionHandler;
+  /** onMessage: a page request handed over by the library; the page's own messages are not ours. */
+  messageReceived(nativeEvent: unknown): void {
+    const pageAsk = pageAskOf(nativeEvent);
+    if (pageAsk?.type === 'files') this.#answerFiles(pageAsk.ask);
+    else if (pageAsk?.type === 'permission') this.#answerPermission(pageAsk.ask);
+  }
+
+  /** Every file request is answered, with no files when there is no handler or it fails. */
+  #answerFiles({ id, request }: FileChooserAsk): void {
+    const handler = this.#fileHandler;
+    const answer = (fileUris: string[]) => this.#answers.answerFileChooser(id, fileUris);
     if (handler === null) {
-      void answer(true);
+      answer([]);
       return;
     }
+    handler(request).then(answer, () => answer([]));
+  }
+
+  /** Every permission request is settled once; without a handler, or without an answer, it is denied. */
+  #answerPermission({ id, origin, kinds }: PermissionAsk): void {
     let settled = false;
-    const settle = (granted: boolean) => {
-      if (settled) return Promise.resolve();
+    const settle = async (grant: boolean) => {
+      if (settled) return;
       settled = true;
-      return answer(granted);
+      this.#answers.answerPermissionRequest(id, grant);
     };
-    // A handler that ends, or fails, without an answer must not leave the page waiting.
-    handler({
-      kinds: ask.kinds,
-      origin: originOf(frameUrl),
-      grant: () => settle(true),
-      deny: () => settle(false),
-    }).then(
+    const handler = this.#permissionHandler;
+    // The web view itself denies a request with no kind it knows, without asking the app.
+    if (handler === null || kinds.length === 0) {
+      void settle(false);
+      return;
+    }
+    handler({ kinds, origin, grant: () => settle(true), deny: () => settle(false) }).then(
       () => settle(false),
       () => settle(false),
     );
@@ -259,6 +272,8 @@ export class NativeWebViewController implements WebViewController {
   rendererGone(): void {
     this.#currentUrl = null;
     this.#canGoBack = false;
+    this.#loadPending = false;
+    this.#clearHistoryOnCommit = false;
     this.#update({ source: null, generation: this.#snapshot.generation + 1 });
     this.#handlers?.onLoadError(true);
   }
@@ -266,6 +281,14 @@ export class NativeWebViewController implements WebViewController {
   #seen(event: PageEvent): void {
     this.#canGoBack = event.canGoBack;
     this.#currentUrl = event.url;
+  }
+
+  #committed(): void {
+    this.#loadPending = false;
+    if (!this.#clearHistoryOnCommit) return;
+    this.#clearHistoryOnCommit = false;
+    this.#handle?.clearHistory();
+    this.#canGoBack = false;
   }
 
   #hold(url: string, report: (handlers: NavigationHandlers) => void): void {

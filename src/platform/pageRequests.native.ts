@@ -1,0 +1,96 @@
+// The page requests that the patched react-native-webview hands to JavaScript instead of answering
+// them itself (patches/react-native-webview+*.patch): a page's file input and a frame's camera or
+// microphone request. Each arrives on the web view's message channel under its own key beside
+// "data", which a page's own postMessage cannot set, and is answered through the library's
+// native module by its id. Plain data, no React Native import: tested in Node.
+import type { FileSelectorMode, FileSelectorRequest, PageResourceKind } from './ports';
+
+/** How the app answers, through the library's native module. */
+export interface PageRequestAnswers {
+  /** The page gets these files; an empty list is "nothing chosen". */
+  answerFileChooser(requestId: number, fileUris: string[]): void;
+  /** Every resource asked for, or none. */
+  answerPermissionRequest(requestId: number, grant: boolean): void;
+}
+
+export interface FileChooserAsk {
+  readonly id: number;
+  readonly request: FileSelectorRequest;
+}
+
+export interface PermissionAsk {
+  readonly id: number;
+  /** Origin of the frame that asks, e.g. "https://example.com"; empty when it has none. */
+  readonly origin: string;
+  /** What the web view asked for, in its order, resources of other names left out. */
+  readonly kinds: readonly PageResourceKind[];
+}
+
+export type PageAsk =
+  | { readonly type: 'files'; readonly ask: FileChooserAsk }
+  | { readonly type: 'permission'; readonly ask: PermissionAsk };
+
+// WebChromeClient.FileChooserParams: MODE_OPEN, MODE_OPEN_MULTIPLE, MODE_SAVE.
+const MODES: ReadonlyMap<unknown, FileSelectorMode> = new Map<unknown, FileSelectorMode>([
+  [0, 'open'],
+  [1, 'openMultiple'],
+  [3, 'save'],
+]);
+
+// android.webkit.PermissionRequest's resources.
+const RESOURCES: ReadonlyMap<unknown, PageResourceKind> = new Map<unknown, PageResourceKind>([
+  ['android.webkit.resource.VIDEO_CAPTURE', 'camera'],
+  ['android.webkit.resource.AUDIO_CAPTURE', 'microphone'],
+  ['android.webkit.resource.MIDI_SYSEX', 'midiSysex'],
+  ['android.webkit.resource.PROTECTED_MEDIA_ID', 'protectedMediaId'],
+]);
+
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+}
+
+function requestId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+function texts(value: unknown): string[] | null {
+  return Array.isArray(value) && value.every((entry) => typeof entry === 'string') ? value : null;
+}
+
+/**
+ * The page request a message event carries, or null for anything else (the site's own
+ * messages). A request whose id is readable but whose body is not still comes back, so that
+ * it can be answered: a file request as "open, any type", a permission request with no kinds.
+ */
+export function pageAskOf(nativeEvent: unknown): PageAsk | null {
+  const event = record(nativeEvent);
+  const files = record(event?.fileChooserRequest);
+  const filesId = requestId(files?.id);
+  if (files !== null && filesId !== null) {
+    // The web view reports an input without an accept attribute as one empty type.
+    const acceptTypes = (texts(files.acceptTypes) ?? []).map((type) => type.trim()).filter((type) => type !== '');
+    const mode = MODES.get(files.mode) ?? 'open';
+    return { type: 'files', ask: { id: filesId, request: { acceptTypes, mode } } };
+  }
+  const permission = record(event?.permissionRequest);
+  const permissionId = requestId(permission?.id);
+  if (permission !== null && permissionId !== null) {
+    const kinds = (texts(permission.resources) ?? []).flatMap((resource) => {
+      const kind = RESOURCES.get(resource);
+      return kind === undefined ? [] : [kind];
+    });
+    const origin = typeof permission.origin === 'string' ? originOf(permission.origin) : '';
+    return { type: 'permission', ask: { id: permissionId, origin, kinds } };
+  }
+  return null;
+}
+
+/** The serialised origin of a URL; the web view gives it as "https://example.com/". */
+export function originOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
