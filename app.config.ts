@@ -166,6 +166,28 @@ function withXmlResource(config: ExpoConfig, name: string, body: string): ExpoCo
   ]);
 }
 
+/** Camera apps that a page's file chooser may offer (react-native-webview's capture intents). */
+export const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'] as const;
+
+/**
+ * `<queries>` for the capture actions: from Android 11 on, an app sees only the activities it
+ * declares it looks for, and react-native-webview asks whether a camera app is there
+ * (resolveActivity) before it offers one in a file chooser.
+ */
+export const withCaptureQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.queries ??= [];
+    if (manifest.queries.length === 0) manifest.queries.push({});
+    const query = manifest.queries[0]!;
+    query.intent ??= [];
+    const declared = new Set(query.intent.flatMap((intent) => (intent.action ?? []).map((action) => action.$['android:name'])));
+    for (const action of CAPTURE_ACTIONS) {
+      if (!declared.has(action)) query.intent.push({ action: [{ $: { 'android:name': action } }] });
+    }
+    return mod;
+  });
+
 const LOCALE_CONFIG_FILE = 'nolta_locales';
 
 /**
@@ -377,9 +399,11 @@ export function noltaConfig(settings: NoltaBuildSettings, base: Partial<ExpoConf
       nolta: { siteBase: settings.siteBase, bannerAdUnitId: settings.bannerAdUnitId },
     },
   };
-  return withNoDataExtraction(
-    withReleaseSigning(
-      withInkLaunchWindow(withEnglishOnly(withSiteCleartext(config, { allowed: allowsCleartext(settings.siteBase) }))),
+  return withCaptureQueries(
+    withNoDataExtraction(
+      withReleaseSigning(
+        withInkLaunchWindow(withEnglishOnly(withSiteCleartext(config, { allowed: allowsCleartext(settings.siteBase) }))),
+      ),
     ),
   );
 }
