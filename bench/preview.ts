@@ -45,6 +45,7 @@ async function startHost(browser: string, server: ReferenceServer, profileDir: s
     profileDir,
     fresh,
     filesDir: os.tmpdir(),
+    downloadsDir: os.tmpdir(),
     permissions: 'deny',
     consent: 'not-required',
     ads: 'none',

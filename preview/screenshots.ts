@@ -31,6 +31,7 @@ async function open(browser: string, scratch: string, name: string, options: { s
     profileDir: path.join(dir, 'profile'),
     fresh: true,
     filesDir: dir,
+    downloadsDir: dir,
     permissions: 'ask',
     consent: 'not-required',
     ads: 'load',
