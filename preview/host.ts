@@ -38,7 +38,7 @@ import {
   writeMemory,
 } from './services';
 import { emptyProbes, StageLog, type HostEvents, type HostProbes } from './stageLog';
-import { WebViewFrame } from './webFrame';
+import { frameOf, WebViewFrame } from './webFrame';
 
 export type { HostEvents } from './stageLog';
 
@@ -140,11 +140,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   };
 
   static async start(options: HostOptions): Promise<PreviewHost> {
-    const bundle = options.bundle ?? (await loadBundle(options.log));
     if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
     await mkdir(options.profileDir, { recursive: true });
-    const memory = await readMemory(options.profileDir);
-
     const launch = (chromiumSandbox: boolean) =>
       chromium.launchPersistentContext(options.profileDir, {
         executablePath: options.browser,
@@ -165,23 +162,29 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       });
     // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
     const sandbox = process.getuid?.() !== 0;
-    let context: BrowserContext;
-    try {
-      context = await launch(sandbox);
-    } catch (error) {
+    const launched = launch(sandbox).catch((error: unknown) => {
       if (!sandbox || !/sandbox/i.test(String(error))) throw error;
       options.log?.('Chromium could not start its sandbox here; running it without one.');
-      context = await launch(false);
-    }
+      return launch(false);
+    });
+    // The page's files and the device's memory are read while the browser starts.
+    const [bundle, memory, context] = await Promise.allSettled([
+      options.bundle ?? loadBundle(options.log),
+      readMemory(options.profileDir),
+      launched,
+    ]);
+    if (context.status === 'rejected') throw context.reason;
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      for (const other of context.pages()) if (other !== page) await other.close();
-      const cdp = await context.newCDPSession(page);
-      const host = new PreviewHost(options, bundle, context, page, cdp, memory);
+      if (bundle.status === 'rejected') throw bundle.reason;
+      if (memory.status === 'rejected') throw memory.reason;
+      const page = context.value.pages()[0] ?? (await context.value.newPage());
+      for (const other of context.value.pages()) if (other !== page) await other.close();
+      const cdp = await context.value.newCDPSession(page);
+      const host = new PreviewHost(options, bundle.value, context.value, page, cdp, memory.value);
       await host.#connect(options.fresh);
       return host;
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await context.value.close().catch(() => undefined);
       throw error;
     }
   }
@@ -266,7 +269,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     try {
       if (this.preview.holds(request.url())) {
         // The site never sees this origin; only the preview page itself gets its files.
-        if (request.frame() === this.page.mainFrame()) {
+        if (frameOf(request) === this.page.mainFrame()) {
           await serveBundleFile(route, this.#bundle, new URL(request.url()).pathname, () => this.#settings());
         } else {
           await route.fulfill({ status: 404, body: 'not found' });

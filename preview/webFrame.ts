@@ -20,6 +20,8 @@ const errorPagePrefix = 'chrome-error:';
 const abortedError = 'net::ERR_ABORTED';
 /** How long a navigation that the rule let through still stands for a download of its address. */
 const PASSED_FOR_MS = 60_000;
+/** Approved loads that never came (a frame gone meanwhile) are forgotten beyond this many. */
+const KEPT_APPROVALS = 20;
 
 function isWebScheme(url: string): boolean {
   return url.startsWith('http:') || url.startsWith('https:');
@@ -143,7 +145,24 @@ export class WebViewFrame {
   }
 
   expectOwnLoad(url: string): void {
+    this.#approve(url);
+  }
+
+  #approve(url: string): void {
     this.#approved.push(normalized(url));
+    if (this.#approved.length > KEPT_APPROVALS) this.#approved.shift();
+  }
+
+  /** Notes a navigation the rule let through; those older than a download could be are dropped. */
+  #notePassed(url: string): void {
+    const now = Date.now();
+    for (const [address, at] of this.#passed) if (now - at > PASSED_FOR_MS) this.#passed.delete(address);
+    this.#passed.set(normalized(url), now);
+  }
+
+  #recentlyPassed(url: string): boolean {
+    const at = this.#passed.get(normalized(url));
+    return at !== undefined && Date.now() - at <= PASSED_FOR_MS;
   }
 
   #takeApproved(url: string): boolean {
@@ -199,12 +218,12 @@ export class WebViewFrame {
     if (next !== null) {
       await keepPage(route);
       if ((await this.#ask(next)) === 'navigate' && isWebScheme(next) && stops === this.#stops) {
-        this.#approved.push(normalized(next));
+        this.#approve(next);
         await this.#open(this.#frame, next, request.headers()['referer']);
       }
       return;
     }
-    this.#passed.set(normalized(url), Date.now());
+    this.#notePassed(url);
     await route.fulfill({ response: answer, headers: siteDocumentHeaders(answer.headers()) });
   }
 
@@ -259,7 +278,7 @@ export class WebViewFrame {
   /** Asks the app's rule about a URL that the page's script handed over; loads it if let through. */
   async submit(url: string): Promise<void> {
     if ((await this.#ask(url)) !== 'navigate' || !isWebScheme(url)) return;
-    this.#approved.push(normalized(url));
+    this.#approve(url);
     await this.#open(this.#frame, url, undefined);
   }
 
@@ -293,8 +312,9 @@ export class WebViewFrame {
   /** Stops the frame's load in progress; the page shown stays. */
   async stopLoading(): Promise<void> {
     this.#stops++;
-    // The page's own loads and a navigation it started; those the host holds are dropped above.
-    await this.#frame?.evaluate(() => window.stop()).catch(() => undefined);
+    // The browser's own stop, for the frame's navigation and its page's loads; documents that
+    // the host still holds are dropped in route(). The preview page around it has nothing loading.
+    await this.#deps.cdp.send('Page.stopLoading').catch(() => undefined);
   }
 
   // ---------------------------------------------------------------- history
@@ -372,11 +392,7 @@ export class WebViewFrame {
   /** A download the page started: the rule decides, as for a navigation to its address. */
   async onDownload(download: Download): Promise<void> {
     const url = download.url();
-    const passedAt = this.#passed.get(normalized(url));
-    for (const [address, at] of this.#passed) if (Date.now() - at > PASSED_FOR_MS) this.#passed.delete(address);
-    const inside =
-      (passedAt !== undefined && Date.now() - passedAt <= PASSED_FOR_MS) ||
-      (await this.#ask(downloadAddress(url, this.#frame?.url() ?? null))) === 'navigate';
+    const inside = this.#recentlyPassed(url) || (await this.#ask(downloadAddress(url, this.#frame?.url() ?? null))) === 'navigate';
     let target: string | null = null;
     try {
       if (!inside) {
@@ -396,8 +412,8 @@ export class WebViewFrame {
   }
 }
 
-/** The frame of a request, or null once the frame is gone. */
-function frameOf(request: Request): Frame | null {
+/** The frame of a request, or null once the frame is gone (or for a worker's request). */
+export function frameOf(request: Request): Frame | null {
   try {
     return request.frame();
   } catch {
