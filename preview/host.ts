@@ -198,10 +198,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     return this.#stages.stageTimes;
   }
 
-  get launched(): readonly string[] {
-    return this.probes.launched;
-  }
-
   /** The web view's frame, once the app has put it on screen. */
   get webFrame() {
     return this.#web.frame;
