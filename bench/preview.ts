@@ -17,6 +17,8 @@ import { WEB_VIEW_EVENTS, type Stage, type WebViewEvent } from '../src/platform/
 import { Site } from '../src/api';
 
 const starts = Number(process.argv[2] ?? 7);
+/** Start-ups compared: two half-second starts on a shared machine need more than 7 to settle. */
+const startPairs = Math.max(starts, 15);
 const SPLASH_FLOOR_MS = 1_400;
 /** How long the server holds the home page: past the floor with room to spare. */
 const HOME_HELD_MS = SPLASH_FLOOR_MS + 400;
@@ -157,7 +159,7 @@ async function main(): Promise<void> {
     // (b) Start-up against plain Chromium, alternating which goes first.
     const previewStarts: number[] = [];
     const plainStarts: number[] = [];
-    for (let i = 0; i < starts; i++) {
+    for (let i = 0; i < startPairs; i++) {
       const order = i % 2 === 0 ? ['preview', 'plain'] : ['plain', 'preview'];
       for (const which of order) {
         if (which === 'preview') previewStarts.push(await previewToFirstStage(browser, plain, path.join(scratch, `start-${i}`)));
@@ -174,7 +176,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `start to first stage: preview ${fmt(median(previewStarts))} ms, plain Chromium to the home page ${fmt(median(plainStarts))} ms ` +
-        `(${starts} each)`,
+        `(${startPairs} each)`,
     );
     // The headline is the slower of the two layers, so a miss on either one shows.
     const slower = Math.max(median(signedOut.length > 0 ? signedOut : spans), median(dashboard.length > 0 ? dashboard : spans));

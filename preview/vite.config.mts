@@ -65,16 +65,11 @@ export default defineConfig({
     reportCompressedSize: false,
     rollupOptions: {
       shimMissingExports: true,
-      output: {
-        // The libraries and the app in two files, so that only the app's own code is compiled
-        // as it loads (below) and the libraries as they are first called.
-        codeSplitting: { groups: [{ name: 'libraries', test: /[\\/]node_modules[\\/]/ }] },
-        // Chromium compiles a function on its first call unless told otherwise. The sign-in layer
-        // runs much of the app's code for the first time when it is drawn; with this hint the
-        // app's functions are compiled as its file loads, off the main thread while it streams.
-        // On the libraries' file too it cost the start more than it saved the layer.
-        postBanner: (chunk: { name: string }) => (chunk.name === 'index' ? '//# allFunctionsCalledOnLoad' : ''),
-      },
+      // Chromium compiles a function on its first call unless told otherwise. The sign-in layer
+      // runs a wide spread of code (inputs, pressables, the scroll view) for the first time when
+      // it is drawn, and compiling it then was a third of that frame; with this hint the
+      // functions are compiled as the script loads, off the main thread while it streams.
+      output: { postBanner: '//# allFunctionsCalledOnLoad' },
     },
   },
 });
