@@ -29,7 +29,7 @@ function fileKind(kind: unknown): FileKind {
 
 const pageResourceKinds: readonly PageResourceKind[] = ['camera', 'microphone', 'midiSysex', 'protectedMediaId'];
 
-export function pageKinds(kinds: unknown): PageResourceKind[] {
+function pageKinds(kinds: unknown): PageResourceKind[] {
   if (!Array.isArray(kinds)) return [];
   return kinds.filter((kind): kind is PageResourceKind => pageResourceKinds.includes(kind as PageResourceKind));
 }

@@ -47,8 +47,6 @@ export async function serveBundleFile(route: Route, bundle: Bundle, pathname: st
     headers: {
       'content-type': contentTypes[path.extname(name)] ?? 'application/octet-stream',
       'cache-control': page ? 'no-store' : 'max-age=31536000, immutable',
-      // Its own agent cluster: no document.domain can make the site's frame same-origin with it.
-      'origin-agent-cluster': '?1',
     },
   });
 }

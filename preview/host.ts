@@ -37,7 +37,7 @@ import {
   validMemory,
   writeMemory,
 } from './services';
-import { emptyProbes, StageLog, type HostEvents, type HostProbes } from './stageLog';
+import { emptyProbes, note, StageLog, type HostEvents, type HostProbes } from './stageLog';
 import { frameOf, WebViewFrame } from './webFrame';
 
 export type { HostEvents } from './stageLog';
@@ -303,7 +303,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       setCookie: (cookie: StoredCookie) => setBrowserCookie(this.#cdp, browserCookieFor(cookie, this.siteOrigin)),
       launch: (url: string) => this.#launch(url),
       openApp: (intent: AppIntent) => {
-        this.probes.appIntents.push(intent);
+        note(this.probes.appIntents, intent);
         this.#log(`No app takes ${intent.action}${intent.packageName ? ` for ${intent.packageName}` : ''}: a desktop has no Android apps.`);
         return false;
       },
@@ -334,7 +334,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   }
 
   #launch(url: string): boolean {
-    this.probes.launched.push(url);
+    note(this.probes.launched, url);
     this.emit('launch', url);
     if (this.#options.openExternally && openWithSystem(url)) return true;
     this.#log(`Launcher: ${url}`);

@@ -32,6 +32,14 @@ export function emptyProbes(): HostProbes {
   return { launched: [], appIntents: [], submitted: [], downloads: [] };
 }
 
+/** How many entries a probe keeps: a preview that runs for days keeps only its latest. */
+const KEPT_PER_PROBE = 1_000;
+
+export function note<T>(probe: T[], entry: T): void {
+  probe.push(entry);
+  if (probe.length > KEPT_PER_PROBE) probe.splice(0, probe.length - KEPT_PER_PROBE);
+}
+
 export class StageLog {
   /** Each stage as the page drew it, with the page's time in milliseconds. */
   readonly stageTimes: Array<{ readonly stage: Stage; readonly at: number }> = [];

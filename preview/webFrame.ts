@@ -12,7 +12,7 @@ import { foreignFrameHeaders, redirectTarget, siteDocumentHeaders } from './docu
 import { claimFile, downloadAddress } from './downloads';
 import type { FileRequests } from './files';
 import type { PageChannel } from './pageChannel';
-import type { HostProbes } from './stageLog';
+import { note, type HostProbes } from './stageLog';
 
 /** Chromium's own page for a failed load; not a page of the site. */
 const errorPagePrefix = 'chrome-error:';
@@ -181,7 +181,7 @@ export class WebViewFrame {
 
   /** The app's navigation rule; a page that cannot answer prevents. */
   async #ask(url: string): Promise<NavigationDecision> {
-    this.#deps.probes.submitted.push(url);
+    note(this.#deps.probes.submitted, url);
     try {
       return await this.#deps.app.call('navigationRequest', { url });
     } catch {
@@ -401,7 +401,7 @@ export class WebViewFrame {
       }
       target = await claimFile(this.#deps.downloadsDir, download.suggestedFilename());
       await download.saveAs(target);
-      this.#deps.probes.downloads.push(target);
+      note(this.#deps.probes.downloads, target);
       this.#deps.log(`Download saved: ${target}`);
     } catch (error) {
       if (target !== null) await rm(target, { force: true }).catch(() => undefined);
