@@ -23,7 +23,8 @@ interface Run {
 }
 
 function startCli(args: readonly string[], env: NodeJS.ProcessEnv): Run {
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join(repoRoot, 'preview', 'cli.ts'), ...args], {
+  // tsx as a loader of this one process, so that the signals reach the command line itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'preview', 'cli.ts'), ...args], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,7 +74,8 @@ describeWithBrowser('stopping the preview', () => {
   afterAll(async () => {
     for (const run of runs) run.child.kill('SIGKILL');
     await server?.close();
-    await rm(scratch, { recursive: true, force: true });
+    // A browser that a killed run left behind may still be writing its profile for a moment.
+    await rm(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('keeps the session when Ctrl+C comes right after signing in', async () => {
