@@ -337,9 +337,8 @@ export const withInkLaunchWindow: ConfigPlugin = (config) => {
 // ---------------------------------------------------------------- the config
 
 // Permissions that the native template and the libraries bring and the app never uses: storage
-// and Wi-Fi state (react-native-blob-util, expo-file-system, and the web view's downloads on
-// Android 9 and older), downloads without a notification (react-native-blob-util), vibration and
-// drawing over other apps (the template; debug builds keep the latter for React Native's dev
+// and Wi-Fi state (the template, expo-file-system, and the web view's downloads on Android 9 and
+// older), downloads without a notification, vibration and drawing over other apps (the template; debug builds keep the latter for React Native's dev
 // tools, from their own manifest). The ads SDK's own (network state, wake lock, advertising id)
 // stay: it needs them.
 export const BLOCKED_PERMISSIONS = [

@@ -8,7 +8,7 @@ import type { Input } from './validation';
 export interface Context {
   readonly req: IncomingMessage;
   readonly url: URL;
-  /** The request asked in JSON (by Content-Type, or by Accept for requests without a body). */
+  /** The request asked in JSON (by Content-Type, or by an Accept that names JSON and not HTML). */
   readonly json: boolean;
   readonly secure: boolean;
   /** Allows the page's own inline style and script under the content policy. */
