@@ -13,10 +13,12 @@ import { findInstalledBrowser, installHint } from '../preview/browser';
 import { ensureBundle } from '../preview/bundle';
 import { browserFlags, PreviewHost, SCREEN } from '../preview/host';
 import { startReferenceServer, type ReferenceServer } from '../server/index';
-import { PAGE_ENTRY, type Stage } from '../src/platform/web/bridge';
+import { WEB_VIEW_EVENTS, type Stage, type WebViewEvent } from '../src/platform/web/bridge';
 import { Site } from '../src/api';
 
 const starts = Number(process.argv[2] ?? 7);
+/** Start-ups compared: two half-second starts on a shared machine need more than 7 to settle. */
+const startPairs = Math.max(starts, 15);
 const SPLASH_FLOOR_MS = 1_400;
 /** How long the server holds the home page: past the floor with room to spare. */
 const HOME_HELD_MS = SPLASH_FLOOR_MS + 400;
@@ -45,6 +47,7 @@ async function startHost(browser: string, server: ReferenceServer, profileDir: s
     profileDir,
     fresh,
     filesDir: os.tmpdir(),
+    downloadsDir: os.tmpdir(),
     permissions: 'deny',
     consent: 'not-required',
     ads: 'none',
@@ -53,36 +56,17 @@ async function startHost(browser: string, server: ReferenceServer, profileDir: s
   return { host, startedAt, close: () => host.close() };
 }
 
-/**
- * Notes, in the page, when each report of the web view reaches the app. The host hands every
- * event to the page's entry function, looked up at each call, so wrapping it sees them all.
- */
-async function watchReports(run: Run): Promise<void> {
-  await run.host.page.evaluate((entry) => {
-    const scope = globalThis as unknown as Record<string, unknown> & { __benchReports?: Array<{ at: number; url: string }> };
-    const original = scope[entry] as (message: unknown) => unknown;
-    const reports: Array<{ at: number; url: string }> = [];
-    scope.__benchReports = reports;
-    scope[entry] = (message: unknown) => {
-      const event = (message as { call?: string; event?: { type?: string; url?: string } }).event;
-      if ((message as { call?: string }).call === 'webViewEvent' && (event?.type === 'urlChange' || event?.type === 'pageFinished')) {
-        reports.push({ at: performance.timeOrigin + performance.now(), url: event.url ?? '' });
-      }
-      return original(message);
-    };
-  }, PAGE_ENTRY);
-}
-
+/** When the first URL report of the web view reached the app, on the page's clock. */
 async function firstReportAt(run: Run): Promise<number | null> {
   const reports = await run.host.page.evaluate(
-    () => (globalThis as unknown as { __benchReports?: Array<{ at: number; url: string }> }).__benchReports ?? [],
+    (name) => ((globalThis as unknown as Record<string, Array<WebViewEvent & { at: number }>>)[name] ?? []).filter((event) => event.type === 'urlChange' || event.type === 'pageFinished'),
+    WEB_VIEW_EVENTS,
   );
   return reports[0]?.at ?? null;
 }
 
 /** One start: the span from the first report to the drawn layer, or null if the report came too early to be seen. */
 async function layerAfterReport(run: Run, target: Stage): Promise<number | null> {
-  await watchReports(run);
   await run.host.waitForStage(target, 30_000);
   const reportAt = await firstReportAt(run);
   const drawn = run.host.stageTimes.find((entry) => entry.stage === target);
@@ -175,7 +159,7 @@ async function main(): Promise<void> {
     // (b) Start-up against plain Chromium, alternating which goes first.
     const previewStarts: number[] = [];
     const plainStarts: number[] = [];
-    for (let i = 0; i < starts; i++) {
+    for (let i = 0; i < startPairs; i++) {
       const order = i % 2 === 0 ? ['preview', 'plain'] : ['plain', 'preview'];
       for (const which of order) {
         if (which === 'preview') previewStarts.push(await previewToFirstStage(browser, plain, path.join(scratch, `start-${i}`)));
@@ -192,12 +176,12 @@ async function main(): Promise<void> {
     );
     console.log(
       `start to first stage: preview ${fmt(median(previewStarts))} ms, plain Chromium to the home page ${fmt(median(plainStarts))} ms ` +
-        `(${starts} each)`,
+        `(${startPairs} each)`,
     );
     // The headline is the slower of the two layers, so a miss on either one shows.
     const slower = Math.max(median(signedOut.length > 0 ? signedOut : spans), median(dashboard.length > 0 ? dashboard : spans));
     console.log(`preview layer after report: ${fmt(slower)} ms median, slower layer (target < 16 ms)`);
-    console.log(`preview start ratio: ${(median(previewStarts) / median(plainStarts)).toFixed(2)}`);
+    console.log(`preview start ratio: ${(median(previewStarts) / median(plainStarts)).toFixed(2)} (target <= 1.5)`);
   } finally {
     await held.close();
     await plain.close();

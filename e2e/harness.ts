@@ -12,6 +12,7 @@ import { PreviewHost } from '../preview/host';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../server/index';
 import { WEB_VIEW_EVENTS, type AdsMode, type ConsentMode, type PermissionsMode, type Stage, type WebViewEvent } from '../src/platform/web/bridge';
 import { Site } from '../src/api';
+import type { AppIntent } from '../src/platform/ports';
 
 export type { Stage };
 
@@ -28,6 +29,8 @@ export interface StartOptions {
   readonly ads?: AdsMode;
   /** What the picker lists; default a folder of small fixture files (see fixtureFiles). */
   readonly files?: string;
+  /** Where downloads are saved; default an empty folder of the preview. */
+  readonly downloads?: string;
   /** Kept for symmetry with the CLI: every preview of the harness starts with a new profile. */
   readonly fresh?: true;
   readonly headless?: true;
@@ -44,11 +47,18 @@ export interface Preview {
   readonly server: ReferenceServer | null;
   readonly siteBase: string;
   readonly filesDir: string;
+  readonly downloadsDir: string;
   readonly profileDir: string;
   /** What the host reported (the app's warnings and errors, launcher lines); printed with NOLTA_E2E_LOG=1. */
   readonly logs: readonly string[];
   /** URLs handed to the launcher, in order. */
   readonly launched: readonly string[];
+  /** Every address the host submitted to the app's navigation rule, in order. */
+  readonly submitted: readonly string[];
+  /** Intents the app handed to the launcher's openApp. */
+  readonly appIntents: readonly AppIntent[];
+  /** Files saved from downloads, in order. */
+  readonly downloads: readonly string[];
   /** Whether the app closed itself. */
   readonly closed: boolean;
   stage(): Stage | null;
@@ -163,6 +173,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       for (const [name, bytes] of Object.entries(fixtureFiles)) await writeFile(path.join(filesDir, name), bytes);
     }
 
+    const downloadsDir = options.downloads ?? path.join(scratch, 'downloads');
     const profileDir = options.profileDir ?? path.join(scratch, 'profile');
     const logs: string[] = [];
     const log = (line: string): void => {
@@ -176,6 +187,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       profileDir,
       fresh: options.profileDir === undefined,
       filesDir,
+      downloadsDir,
       permissions: options.permissions ?? 'ask',
       consent: options.consent ?? 'not-required',
       ads: options.ads ?? 'load',
@@ -204,10 +216,20 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       },
       siteBase,
       filesDir,
+      downloadsDir,
       profileDir,
       logs,
       get launched() {
-        return host.launched;
+        return host.probes.launched;
+      },
+      get submitted() {
+        return host.probes.submitted;
+      },
+      get appIntents() {
+        return host.probes.appIntents;
+      },
+      get downloads() {
+        return host.probes.downloads;
       },
       get closed() {
         return host.closedByApp;

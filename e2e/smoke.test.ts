@@ -31,6 +31,20 @@ describeWithBrowser('first start and plain sign-in', () => {
     expect(reports.some((report) => report.type === 'pageFinished' && report.url.endsWith('/nolta/login'))).toBe(true);
   });
 
+  it('outlines a focused field in accent, 1 wide with radius 12, and draws no browser focus ring', async () => {
+    const input = preview.page.locator('#nolta-app input[type="password"]');
+    const looks = () =>
+      input.evaluate((element) => {
+        const own = getComputedStyle(element);
+        const box = getComputedStyle(element.parentElement!);
+        return { ring: own.outlineStyle, color: box.borderTopColor, width: box.borderTopWidth, radius: box.borderTopLeftRadius };
+      });
+    await input.focus();
+    expect(await looks()).toEqual({ ring: 'none', color: 'rgb(29, 155, 240)', width: '1px', radius: '12px' });
+    await input.blur();
+    expect(await looks()).toEqual({ ring: 'none', color: 'rgb(38, 42, 53)', width: '1px', radius: '12px' });
+  });
+
   it('signs in with the plain demo account and reaches the signed-in home page', async () => {
     const account = preview.server!.accounts.plain;
     await preview.fillField('Email or username', account.email);

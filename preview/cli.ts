@@ -6,12 +6,15 @@ import { Site, SiteBaseError } from '../src/api';
 import { describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
 import { loadBundle, repoRoot } from './bundle';
-import { isFolder } from './files';
+import { isFolder, prepareFilesFolder } from './files';
 import { PreviewHost } from './host';
-import { hasDisplay, headlessNote, OptionsError, parseOptions, usage, type PreviewOptions } from './options';
+import { hasDisplay, headlessNote, OptionsError, parseOptions, siteOptionProblem, usage, type PreviewOptions } from './options';
 
 /** The reference server's usual port; another free one is taken when it is busy. */
 const PREFERRED_PORT = 8787;
+
+/** How long a stop may take before the process ends anyway. */
+const STOP_LIMIT_MS = 15_000;
 
 class StartError extends Error {}
 
@@ -36,22 +39,25 @@ async function run(options: PreviewOptions): Promise<void> {
     try {
       site = Site.parse(options.site);
     } catch (error) {
-      if (error instanceof SiteBaseError) throw new OptionsError(`--site: ${error.message}`);
+      if (error instanceof SiteBaseError) throw new OptionsError(siteOptionProblem(options.site, error.message));
       throw error;
     }
   }
 
-  const filesDir = path.resolve(options.files ?? os.homedir());
+  const dataDir = path.resolve(options.data);
+  const profileDir = path.join(dataDir, 'profile');
+  // Never the home folder: the picker offers only what was put there for the site's pages.
+  const filesDir = path.resolve(options.files ?? path.join(dataDir, 'files'));
   if (options.files !== null && !(await isFolder(filesDir))) {
     throw new OptionsError(`--files: "${options.files}" is not a folder`);
   }
+  const downloadsDir = path.resolve(options.downloads ?? path.join(os.homedir(), 'Downloads'));
 
   const browser = findInstalledBrowser();
   if (browser === null) throw new StartError(installHint(process.platform, process.env));
 
   const headless = options.headless || !hasDisplay(process.platform, process.env);
-  const dataDir = path.resolve(options.data);
-  const profileDir = path.join(dataDir, 'profile');
+  if (options.files === null) await prepareFilesFolder(filesDir, path.join(repoRoot, 'assets', 'logo.png'));
 
   const bundle = await loadBundle((line) => console.log(line));
 
@@ -77,6 +83,7 @@ async function run(options: PreviewOptions): Promise<void> {
       profileDir,
       fresh: options.fresh,
       filesDir,
+      downloadsDir,
       permissions: options.permissions,
       consent: options.consent,
       ads: options.ads,
@@ -93,6 +100,7 @@ async function run(options: PreviewOptions): Promise<void> {
   console.log(headless ? headlessNote(options.headless) : 'The preview window is open. Back and Home are in the bar at the bottom.');
   if (options.screenshot !== null) console.log(`Pictures of each stage go to ${path.resolve(options.screenshot)}`);
   console.log(`Files offered by the picker: ${filesDir}`);
+  console.log(`Downloads are saved in: ${downloadsDir}`);
   console.log('Press Ctrl+C to stop.');
 
   host.on('stage', (stage) => console.log(`Stage: ${stage}`));
@@ -101,6 +109,8 @@ async function run(options: PreviewOptions): Promise<void> {
   const stop = (why: string): Promise<void> => {
     stopping ??= (async () => {
       console.log(why);
+      // The browser writes its cookie store as it closes; a stop that never ends still ends.
+      setTimeout(() => process.exit(1), STOP_LIMIT_MS);
       await host.close();
       await server?.close();
       process.exit(0);
@@ -109,11 +119,15 @@ async function run(options: PreviewOptions): Promise<void> {
   };
   host.on('closedByApp', () => void stop('The app was closed.'));
   host.on('ended', () => void stop('The preview window was closed.'));
+  // Ctrl+C, kill, or the terminal going away: each one closes the browser the same way.
   process.on('SIGINT', () => void stop('\nStopping.'));
   process.on('SIGTERM', () => void stop('Stopping.'));
+  process.on('SIGHUP', () => void stop('The terminal went away; stopping.'));
 }
 
 async function cli(argv: readonly string[]): Promise<void> {
+  // A closed terminal makes every later line fail; the stop must still run to its end.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   let options: PreviewOptions;
   try {
     options = parseOptions(argv);

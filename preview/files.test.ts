@@ -1,8 +1,9 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isFolder, isMediaFile, listFiles } from './files';
+import { FileRequests, isFolder, isMediaFile, listFiles, prepareFilesFolder } from './files';
 
 describe('isMediaFile', () => {
   it.each([
@@ -47,8 +48,8 @@ describe('listFiles', () => {
     expect((await listFiles(folder, 'any')).map((file) => file.name)).toEqual(['a photo.png', 'b clip.mp4', 'notes.pdf']);
   });
 
-  it('offers nothing from a folder that is not there', async () => {
-    expect(await listFiles(path.join(folder, 'nope'), 'any')).toEqual([]);
+  it('fails for a folder that is not there, as a chooser that cannot open', async () => {
+    await expect(listFiles(path.join(folder, 'nope'), 'any')).rejects.toThrow(/nope cannot be read \(ENOENT\)/);
   });
 
   it.each([
@@ -57,5 +58,43 @@ describe('listFiles', () => {
     ['a missing folder', 'nope', false],
   ])('takes %s for a folder to list: %s', async (_, name, expected) => {
     expect(await isFolder(path.join(folder, name))).toBe(expected);
+  });
+});
+
+describe('FileRequests', () => {
+  const listed = (...paths: string[]) => paths.map((file) => ({ name: path.basename(file), uri: pathToFileURL(file).href, size: 1 }));
+
+  it('answers a request only with files listed while it was open', () => {
+    const requests = new FileRequests();
+    requests.listed(listed('/before/photo.png'));
+    const first = requests.begin();
+    const second = requests.begin();
+    requests.listed(listed('/files/photo.png', '/files/notes.pdf'));
+    expect(first(['/files/photo.png', '/home/me/.ssh/id_rsa', '/before/photo.png', '/files/../files/notes.pdf'])).toEqual([
+      '/files/photo.png',
+      '/files/../files/notes.pdf',
+    ]);
+    // A closed request's listing is gone; the other still holds its own.
+    requests.listed(listed('/later/clip.mp4'));
+    expect(second(['/files/notes.pdf', '/later/clip.mp4'])).toEqual(['/files/notes.pdf', '/later/clip.mp4']);
+    expect(requests.begin()(['/files/photo.png'])).toEqual([]);
+  });
+});
+
+describe('prepareFilesFolder', () => {
+  it('makes the picker folder once, with a note and a sample picture, and leaves an existing one alone', async () => {
+    const scratch = await mkdtemp(path.join(os.tmpdir(), 'nolta-files-folder-'));
+    try {
+      const picture = path.join(scratch, 'logo.png');
+      await writeFile(picture, 'png');
+      const folder = path.join(scratch, 'data', 'files');
+      await prepareFilesFolder(folder, picture);
+      expect((await listFiles(folder, 'any')).map((file) => file.name)).toEqual(['README.txt', 'sample picture.png']);
+      await rm(path.join(folder, 'README.txt'));
+      await prepareFilesFolder(folder, picture);
+      expect((await listFiles(folder, 'any')).map((file) => file.name)).toEqual(['sample picture.png']);
+    } finally {
+      await rm(scratch, { recursive: true, force: true });
+    }
   });
 });

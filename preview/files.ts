@@ -1,8 +1,8 @@
 // What the preview's file picker offers: the files of one folder, filtered by kind the way a
 // phone's picker filters by media type (here by file-name extension).
-import { readdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FileKind } from '../src/platform/ports';
 import type { PickableFile } from '../src/platform/web/bridge';
 
@@ -28,15 +28,34 @@ export async function isFolder(folder: string): Promise<boolean> {
   }
 }
 
+const folderNote = `The desktop preview's file picker offers the files in this folder to the pages of
+the site (a page's file input). Put the files you want to try here, or start the
+preview with --files DIR to offer another folder.
+`;
+
+/**
+ * The picker's own folder in the data folder, made on first use with a note and a sample
+ * picture, so that a page's file input has something to take and nothing private is offered.
+ */
+export async function prepareFilesFolder(folder: string, samplePicture: string): Promise<void> {
+  if (await isFolder(folder)) return;
+  await mkdir(folder, { recursive: true });
+  await writeFile(path.join(folder, 'README.txt'), folderNote);
+  await copyFile(samplePicture, path.join(folder, 'sample picture.png')).catch(() => undefined);
+}
+
 /** A long folder is cut here: a sheet of thousands of rows helps nobody. */
 export const MAX_LISTED = 500;
 
+/** The files the picker offers; fails when the folder cannot be read, as a chooser that cannot open. */
 export async function listFiles(folder: string, kind: FileKind): Promise<PickableFile[]> {
   let entries;
   try {
     entries = await readdir(folder, { withFileTypes: true });
-  } catch {
-    return [];
+  } catch (error) {
+    throw new Error(`The picker's folder ${folder} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)}).`, {
+      cause: error,
+    });
   }
   const names = entries
     .filter((entry) => !entry.name.startsWith('.') && (entry.isFile() || entry.isSymbolicLink()))
@@ -55,4 +74,35 @@ export async function listFiles(folder: string, kind: FileKind): Promise<Pickabl
     }
   }
   return files;
+}
+
+/**
+ * Which files a page's file request may be answered with: those that the picker listed while the
+ * request was open, and no other path, whatever the answer names.
+ */
+export class FileRequests {
+  readonly #open = new Set<Set<string>>();
+
+  /** Opens a request; the function it gives keeps the listed paths of an answer and closes it. */
+  begin(): (answered: readonly string[]) => string[] {
+    const offered = new Set<string>();
+    this.#open.add(offered);
+    return (answered) => {
+      this.#open.delete(offered);
+      return answered.filter((file) => offered.has(path.resolve(file)));
+    };
+  }
+
+  /** The picker listed these files; every open request may take them. */
+  listed(files: readonly PickableFile[]): void {
+    for (const file of files) {
+      let local: string;
+      try {
+        local = path.resolve(fileURLToPath(file.uri));
+      } catch {
+        continue;
+      }
+      for (const offered of this.#open) offered.add(local);
+    }
+  }
 }

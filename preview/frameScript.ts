@@ -1,7 +1,8 @@
 // The script that the host puts into every page of the web view, before the page's own scripts.
 // It reports the document's load, asks the host before getUserMedia goes on (the app's
-// permission handler decides), and keeps links that a phone's web view would keep to itself:
-// new-window targets load in place, other schemes go to the navigation rule.
+// permission handler decides, and the browser refuses any path that skips this script), and keeps
+// links that a phone's web view would keep to itself: new-window targets load in place, other
+// schemes (mailto:, tel:, intent:, ...) go to the navigation rule.
 //
 // Written as plain source text: it runs in the browser, not in Node, and must not depend on how
 // the host's own code was compiled.

@@ -1,35 +1,34 @@
-// The device of the desktop preview: launches Chromium with a persistent profile, serves the
-// preview page from the site's own origin, and answers the page's bridge calls.
+// The device of the desktop preview, and its composition root: launches Chromium with a
+// persistent profile, serves the preview page from an origin of its own, wires the bridge to the
+// device services, and routes the web view's documents through the app's rules.
 import { EventEmitter } from 'node:events';
 import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { Site } from '../src/api';
-import type { FileKind, PageResourceKind, StoredCookie } from '../src/platform/ports';
+import type { AppIntent, StoredCookie } from '../src/platform/ports';
 import {
   APP_BINDING,
   dispatch,
   FRAME_BINDING,
-  PREVIEW_PATH,
-  settingsScript,
   type AdsMode,
-  type AppCalls,
   type ConsentMode,
   type DeviceMemory,
-  type FrameCalls,
-  type Handlers,
   type PermissionsMode,
   type PreviewSettings,
   type Stage,
 } from '../src/platform/web/bridge';
 import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
+import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
+import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
-import { listFiles } from './files';
+import { serveBundleFile } from './bundleFiles';
+import { FileRequests, listFiles } from './files';
 import { frameScript } from './frameScript';
+import { HttpService } from './httpService';
 import { PageChannel } from './pageChannel';
+import { previewOriginFor, type PreviewOrigin } from './previewOrigin';
 import {
   browserCookieFor,
-  HttpService,
   openWithSystem,
   readMemory,
   restoreSessionCookies,
@@ -38,9 +37,10 @@ import {
   validMemory,
   writeMemory,
 } from './services';
-import { WebViewFrame } from './webFrame';
+import { emptyProbes, note, StageLog, type HostEvents, type HostProbes } from './stageLog';
+import { frameOf, WebViewFrame } from './webFrame';
 
-type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
+export type { HostEvents } from './stageLog';
 
 /** A phone-sized screen, in CSS pixels. */
 export const SCREEN = { width: 412, height: 915 } as const;
@@ -68,6 +68,8 @@ export interface HostOptions {
   readonly fresh: boolean;
   /** What the file picker lists. */
   readonly filesDir: string;
+  /** Where downloads that stay inside are saved. */
+  readonly downloadsDir: string;
   readonly permissions: PermissionsMode;
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
@@ -79,44 +81,23 @@ export interface HostOptions {
   readonly bundle?: Bundle;
 }
 
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
-
-export interface HostEvents {
-  stage: [stage: Stage];
-  launch: [url: string];
-  /** The app closed itself ("close the app"). */
-  closedByApp: [];
-  /** The window or the browser went away. */
-  ended: [];
-}
-
 export class PreviewHost extends EventEmitter<HostEvents> {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly siteOrigin: string;
-  readonly launched: string[] = [];
-  /** Each stage as the page drew it, with the page's time in milliseconds. */
-  readonly stageTimes: Array<{ readonly stage: Stage; readonly at: number }> = [];
+  readonly preview: PreviewOrigin;
+  /** What the host handed on, for tests. */
+  readonly probes: HostProbes = emptyProbes();
   closedByApp = false;
   /** When the page started the app, in the page's milliseconds (before its first stage). */
   startedAt: number | null = null;
-  #stage: Stage | null = null;
   #closing: Promise<void> | null = null;
-  #shots = 0;
+  readonly #stages: StageLog;
   readonly #web: WebViewFrame;
   readonly #cdp: CDPSession;
-  readonly #http = new HttpService();
+  readonly #http: HttpService;
+  readonly #files = new FileRequests();
+  readonly #permissions: BrowserPermissions;
   readonly #options: HostOptions;
   readonly #bundle: Bundle;
   #memory: DeviceMemory;
@@ -137,7 +118,21 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     this.#cdp = cdp;
     this.#memory = memory;
     this.siteOrigin = options.site.url.origin;
-    this.#web = new WebViewFrame({ page, context, cdp, app: new PageChannel(page), log: this.#log });
+    this.preview = previewOriginFor(options.site);
+    this.#http = new HttpService(options.site);
+    this.#permissions = new BrowserPermissions(cdp, this.preview.origin);
+    this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
+    this.#web = new WebViewFrame({
+      page,
+      cdp,
+      site: options.site,
+      app: new PageChannel(page),
+      permissions: this.#permissions,
+      files: this.#files,
+      probes: this.probes,
+      downloadsDir: options.downloadsDir,
+      log: this.#log,
+    });
   }
 
   #log = (line: string): void => {
@@ -145,16 +140,17 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   };
 
   static async start(options: HostOptions): Promise<PreviewHost> {
-    const bundle = options.bundle ?? (await loadBundle(options.log));
     if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
     await mkdir(options.profileDir, { recursive: true });
-    const memory = await readMemory(options.profileDir);
-
     const launch = (chromiumSandbox: boolean) =>
       chromium.launchPersistentContext(options.profileDir, {
         executablePath: options.browser,
         headless: options.headless,
         chromiumSandbox,
+        // The command line decides how the browser ends, so that it ends with its store written.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
         args: [...browserFlags, `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`],
         viewport: SCREEN,
         screen: SCREEN,
@@ -162,33 +158,44 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         locale: 'en-US',
         // A service worker would answer the web view's navigations where the host cannot see them.
         serviceWorkers: 'block',
-        acceptDownloads: false,
+        acceptDownloads: true,
       });
     // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
     const sandbox = process.getuid?.() !== 0;
-    let context: BrowserContext;
-    try {
-      context = await launch(sandbox);
-    } catch (error) {
+    const launched = launch(sandbox).catch((error: unknown) => {
       if (!sandbox || !/sandbox/i.test(String(error))) throw error;
       options.log?.('Chromium could not start its sandbox here; running it without one.');
-      context = await launch(false);
-    }
+      return launch(false);
+    });
+    // The page's files and the device's memory are read while the browser starts.
+    const [bundle, memory, context] = await Promise.allSettled([
+      options.bundle ?? loadBundle(options.log),
+      readMemory(options.profileDir),
+      launched,
+    ]);
+    if (context.status === 'rejected') throw context.reason;
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      for (const other of context.pages()) if (other !== page) await other.close();
-      const cdp = await context.newCDPSession(page);
-      const host = new PreviewHost(options, bundle, context, page, cdp, memory);
+      if (bundle.status === 'rejected') throw bundle.reason;
+      if (memory.status === 'rejected') throw memory.reason;
+      const page = context.value.pages()[0] ?? (await context.value.newPage());
+      for (const other of context.value.pages()) if (other !== page) await other.close();
+      const cdp = await context.value.newCDPSession(page);
+      const host = new PreviewHost(options, bundle.value, context.value, page, cdp, memory.value);
       await host.#connect(options.fresh);
       return host;
     } catch (error) {
-      await context.close().catch(() => undefined);
+      await context.value.close().catch(() => undefined);
       throw error;
     }
   }
 
   get stage(): Stage | null {
-    return this.#stage;
+    return this.#stages.stage;
+  }
+
+  /** Each stage as the page drew it, with the page's time in milliseconds. */
+  get stageTimes(): ReadonlyArray<{ readonly stage: Stage; readonly at: number }> {
+    return this.#stages.stageTimes;
   }
 
   /** The web view's frame, once the app has put it on screen. */
@@ -197,39 +204,49 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   }
 
   get previewUrl(): string {
-    return `${this.siteOrigin}${PREVIEW_PATH}`;
+    return this.preview.pageUrl;
   }
 
   /** Binds the bridge, the request routing and the page's events, then opens the preview page. */
   async #connect(fresh: boolean): Promise<void> {
     const { context, page } = this;
-    // The app draws under the bars, as it does edge to edge on a phone; the safe area keeps its
-    // content clear of them.
-    await this.#cdp
-      .send('Emulation.setSafeAreaInsetsOverride', {
-        insets: { top: STATUS_BAR_HEIGHT, bottom: NAVIGATION_BAR_HEIGHT, left: 0, right: 0 },
-      })
-      .catch(() => this.#log('This browser cannot emulate safe-area insets; the app is drawn under the bars.'));
-    if (!fresh) await restoreSessionCookies(this.#cdp, this.#options.profileDir);
+    const web = this.#web;
+    const forApp = appHandlers(this.#appServices());
+    const forFrames = frameHandlers(web);
+    // Independent of each other, so the browser gets them at once.
+    await Promise.all([
+      // The app draws under the bars, as it does edge to edge on a phone; the safe area keeps its
+      // content clear of them.
+      this.#cdp
+        .send('Emulation.setSafeAreaInsetsOverride', {
+          insets: { top: STATUS_BAR_HEIGHT, bottom: NAVIGATION_BAR_HEIGHT, left: 0, right: 0 },
+        })
+        .catch(() => this.#log('This browser cannot emulate safe-area insets; the app is drawn under the bars.')),
+      fresh ? Promise.resolve() : restoreSessionCookies(this.#cdp, this.#options.profileDir),
+      this.#permissions.start(),
+      // Bound in every frame; honoured only from the preview page itself.
+      context.exposeBinding(APP_BINDING, (source, incoming: unknown) => {
+        if (source.frame !== page.mainFrame() || !this.preview.holds(source.frame.url())) {
+          return Promise.reject(new Error('not the preview page'));
+        }
+        return dispatch(forApp, incoming, source);
+      }),
+      context.exposeBinding(FRAME_BINDING, (source, incoming: unknown) => {
+        if (!web.holds(source.frame)) return Promise.resolve(undefined);
+        return dispatch(forFrames, incoming, source);
+      }),
+      context.addInitScript({ content: frameScript }),
+      context.route('**/*', (route) => this.#route(route)),
+    ]);
 
-    await context.exposeBinding(APP_BINDING, (source, incoming: unknown) => {
-      if (source.frame !== page.mainFrame()) return Promise.reject(new Error('not the preview page'));
-      return dispatch(this.#appHandlers, incoming, source);
-    });
-    await context.exposeBinding(FRAME_BINDING, (source, incoming: unknown) => {
-      if (!this.#web.holds(source.frame)) return Promise.resolve(undefined);
-      return dispatch(this.#frameHandlers, incoming, source);
-    });
-    await context.addInitScript({ content: frameScript });
-    await context.route('**/*', (route) => this.#route(route));
-
-    page.on('framenavigated', (frame) => this.#web.onFrameNavigated(frame));
-    page.on('framedetached', (frame) => this.#web.onFrameDetached(frame));
-    page.on('request', (request) => this.#web.onRequest(request));
-    page.on('requestfailed', (request) => this.#web.onRequestFailed(request));
-    page.on('filechooser', (chooser) => void this.#web.onFileChooser(chooser));
+    page.on('framenavigated', (frame) => web.onFrameNavigated(frame));
+    page.on('framedetached', (frame) => web.onFrameDetached(frame));
+    page.on('request', (request) => web.onRequest(request));
+    page.on('requestfailed', (request) => web.onRequestFailed(request));
+    page.on('filechooser', (chooser) => void web.onFileChooser(chooser));
+    page.on('download', (download) => void web.onDownload(download));
     page.on('console', (entry) => {
-      if (!entry.location().url.startsWith(this.previewUrl)) return;
+      if (!this.preview.holds(entry.location().url)) return;
       if (entry.type() === 'error' || entry.type() === 'warning') this.#log(`[app] ${entry.text()}`);
     });
     page.on('pageerror', (error) => this.#log(`[app] ${error.message}`));
@@ -243,53 +260,27 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     await page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
   }
 
-  // ---------------------------------------------------------------- requests
-
   async #route(route: Route): Promise<void> {
     const request = route.request();
-    const url = request.url();
     try {
-      if (url.startsWith(this.previewUrl)) {
-        const file = new URL(url).pathname.slice(PREVIEW_PATH.length);
-        // The app runs once, in the top page; a link of the site to this path gets nothing.
-        const forThePage = request.frame() === this.page.mainFrame() || file.startsWith('assets/');
-        if (forThePage) await this.#serve(route, file);
-        else await route.fulfill({ status: 404, body: 'not found' });
-        return;
-      }
-      if (request.isNavigationRequest() && this.#web.frame !== null && request.frame() === this.#web.frame) {
+      if (this.preview.holds(request.url())) {
+        // The site never sees this origin; only the preview page itself gets its files.
+        if (frameOf(request) === this.page.mainFrame()) {
+          await serveBundleFile(route, this.#bundle, new URL(request.url()).pathname, () => this.#settings());
+        } else {
+          await route.fulfill({ status: 404, body: 'not found' });
+        }
+      } else if (this.#web.isOwnDocument(request)) {
         await this.#web.route(route, request);
-        return;
+      } else if (this.#web.isInnerDocument(request)) {
+        await this.#web.routeInner(route, request);
+      } else {
+        await route.continue();
       }
-      await route.continue();
     } catch (error) {
       // The page went away while the request was held; nothing is left to answer.
       if (!String(error).includes('closed')) this.#log(`request not answered: ${String(error)}`);
     }
-  }
-
-  async #serve(route: Route, file: string): Promise<void> {
-    let name: string;
-    try {
-      name = file === '' ? 'index.html' : decodeURIComponent(file);
-    } catch {
-      name = file;
-    }
-    let body = this.#bundle.get(name);
-    if (body === undefined) {
-      await route.fulfill({ status: 404, body: 'not found' });
-      return;
-    }
-    const page = name === 'index.html';
-    if (page) body = Buffer.from(body.toString('utf8').replace('<!--nolta-settings-->', settingsScript(this.#settings())));
-    await route.fulfill({
-      status: 200,
-      body,
-      headers: {
-        'content-type': contentTypes[path.extname(name)] ?? 'application/octet-stream',
-        'cache-control': page ? 'no-store' : 'max-age=31536000, immutable',
-      },
-    });
   }
 
   #settings(): PreviewSettings {
@@ -303,76 +294,51 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     };
   }
 
-  // ---------------------------------------------------------------- bridge
+  // ---------------------------------------------------------------- device services
 
-  readonly #appHandlers: Handlers<AppCalls, BindingSource> = {
-    webViewAttached: () => this.#web.attach(),
-    webViewLoad: ({ url }) => {
-      if (typeof url !== 'string') throw new Error('bad url');
-      this.#web.expectOwnLoad(url);
-    },
-    webViewCanGoBack: () => this.#web.canGoBack(),
-    webViewGoBack: () => this.#web.goBack(),
-    webViewStopLoading: () => this.#web.stopLoading(),
-    webViewClearHistory: () => this.#web.clearHistory(),
-    http: (request) => this.#http.send(request),
-    httpAbort: ({ id }) => this.#http.abort(id),
-    setCookie: ({ cookie }) => this.#setCookie(cookie),
-    openExternal: ({ url }) => this.#launch(url),
-    listFiles: async ({ kind }) => ({ folder: this.#options.filesDir, files: await listFiles(this.#options.filesDir, fileKind(kind)) }),
-    remember: async ({ memory }) => {
-      this.#memory = validMemory(memory);
-      await writeMemory(this.#options.profileDir, this.#memory);
-    },
-    closeApp: () => {
-      this.closedByApp = true;
-      this.emit('closedByApp');
-    },
-    started: ({ at }) => {
-      this.startedAt = typeof at === 'number' ? at : null;
-    },
-    stage: ({ stage, at }) => this.#stageChanged(stage, at),
-  };
-
-  readonly #frameHandlers: Handlers<FrameCalls, BindingSource> = {
-    loaded: ({ url }, source) => {
-      if (typeof url === 'string') this.#web.onLoaded(source.frame, url);
-    },
-    navigate: ({ url }, source) => {
-      if (typeof url === 'string' && source.frame === this.#web.frame) void this.#web.submit(url);
-    },
-    media: ({ kinds }, source) => this.#web.onMediaRequest(source.frame, pageKinds(kinds)),
-  };
-
-  async #setCookie(cookie: StoredCookie): Promise<void> {
-    if (typeof cookie?.name !== 'string' || typeof cookie.value !== 'string' || typeof cookie.domain !== 'string') {
-      throw new Error('not a cookie');
-    }
-    await setBrowserCookie(this.#cdp, browserCookieFor(cookie, this.siteOrigin));
+  #appServices(): AppServices {
+    return {
+      web: this.#web,
+      http: this.#http,
+      setCookie: (cookie: StoredCookie) => setBrowserCookie(this.#cdp, browserCookieFor(cookie, this.siteOrigin)),
+      launch: (url: string) => this.#launch(url),
+      openApp: (intent: AppIntent) => {
+        note(this.probes.appIntents, intent);
+        this.#log(`No app takes ${intent.action}${intent.packageName ? ` for ${intent.packageName}` : ''}: a desktop has no Android apps.`);
+        return false;
+      },
+      listFiles: async (kind) => {
+        const folder = this.#options.filesDir;
+        try {
+          const files = await listFiles(folder, kind);
+          this.#files.listed(files);
+          return { folder, files };
+        } catch (error) {
+          this.#log(String((error as Error).message));
+          throw error;
+        }
+      },
+      remember: async (memory: unknown) => {
+        this.#memory = validMemory(memory);
+        await writeMemory(this.#options.profileDir, this.#memory);
+      },
+      closeApp: () => {
+        this.closedByApp = true;
+        this.emit('closedByApp');
+      },
+      started: (at: number | null) => {
+        this.startedAt = at;
+      },
+      stage: (stage: Stage, at: number) => this.#stages.drawn(this.page, stage, at),
+    };
   }
 
   #launch(url: string): boolean {
-    if (typeof url !== 'string') return false;
-    this.launched.push(url);
+    note(this.probes.launched, url);
     this.emit('launch', url);
     if (this.#options.openExternally && openWithSystem(url)) return true;
     this.#log(`Launcher: ${url}`);
     return true;
-  }
-
-  async #stageChanged(stage: Stage, at: number): Promise<void> {
-    this.#stage = stage;
-    this.stageTimes.push({ stage, at });
-    this.emit('stage', stage);
-    const dir = this.#options.screenshotDir;
-    if (!dir) return;
-    const shot = path.join(dir, `${String(++this.#shots).padStart(3, '0')}-${stage}.png`);
-    await mkdir(dir, { recursive: true });
-    // After the next paint, so the picture shows the new layer.
-    await this.page
-      .evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-      .catch(() => undefined);
-    await this.page.screenshot({ path: shot }).catch((error: unknown) => this.#log(`screenshot failed: ${String(error)}`));
   }
 
   /** Used JS heap of the preview page (the app, the device chrome, the web view's page) after a collection, in bytes. */
@@ -384,23 +350,10 @@ export class PreviewHost extends EventEmitter<HostEvents> {
 
   /** Waits for the stage, or answers at once when it holds. */
   waitForStage(stage: Stage, timeoutMs = 30_000): Promise<void> {
-    if (this.#stage === stage) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.off('stage', onStage);
-        reject(new Error(`stage "${stage}" not reached within ${timeoutMs} ms (now "${this.#stage}")`));
-      }, timeoutMs);
-      const onStage = (reached: Stage): void => {
-        if (reached !== stage) return;
-        clearTimeout(timer);
-        this.off('stage', onStage);
-        resolve();
-      };
-      this.on('stage', onStage);
-    });
+    return this.#stages.waitFor(stage, timeoutMs);
   }
 
-  /** Ends the preview: keeps the session cookies as a phone would, closes the browser. */
+  /** Ends the preview: keeps the session cookies as a phone would, and closes the browser so that it writes its store. */
   close(): Promise<void> {
     this.#closing ??= (async () => {
       this.#http.abortAll();
@@ -409,16 +362,4 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     })();
     return this.#closing;
   }
-}
-
-/** A file kind from the page; anything unknown asks for every kind. */
-function fileKind(kind: unknown): FileKind {
-  return kind === 'media' ? 'media' : 'any';
-}
-
-const pageResourceKinds: readonly PageResourceKind[] = ['camera', 'microphone', 'midiSysex', 'protectedMediaId'];
-
-function pageKinds(kinds: unknown): PageResourceKind[] {
-  if (!Array.isArray(kinds)) return [];
-  return kinds.filter((kind): kind is PageResourceKind => pageResourceKinds.includes(kind as PageResourceKind));
 }

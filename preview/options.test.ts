@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultOptions, hasDisplay, headlessNote, OptionsError, parseOptions } from './options';
+import { Site } from '../src/api';
+import { defaultOptions, hasDisplay, headlessNote, OptionsError, parseOptions, siteOptionProblem } from './options';
 
 describe('parseOptions', () => {
   it('gives the defaults without arguments', () => {
@@ -12,6 +13,7 @@ describe('parseOptions', () => {
         '--site=https://example.com/nolta',
         '--files',
         '/tmp/pics',
+        '--downloads=/tmp/saved',
         '--permissions',
         'deny',
         '--consent=error',
@@ -27,6 +29,7 @@ describe('parseOptions', () => {
     ).toEqual({
       site: 'https://example.com/nolta',
       files: '/tmp/pics',
+      downloads: '/tmp/saved',
       permissions: 'deny',
       consent: 'error',
       ads: 'none',
@@ -38,8 +41,13 @@ describe('parseOptions', () => {
     });
   });
 
+  it.each([['-h'], ['--help'], ['--headless', '-h']])('reads %j as asking for the help', (...argv) => {
+    expect(parseOptions(argv).help).toBe(true);
+  });
+
   it.each([
     [['--ads', 'maybe'], '--ads must be one of load, fail, none (got "maybe")'],
+    [['-x'], 'unexpected argument "-x"'],
     [['--consent'], '--consent needs a value'],
     [['--site', '--headless'], '--site needs a value'],
     [['--data='], '--data needs a value'],
@@ -71,5 +79,27 @@ describe('headlessNote', () => {
     [false, 'No display found: the preview runs headless. Launched URLs are printed here.'],
   ])('asked for: %s', (asked, note) => {
     expect(headlessNote(asked)).toBe(note);
+  });
+});
+
+describe('siteOptionProblem', () => {
+  const loopback = '(plain http is accepted only for loopback hosts such as localhost and 127.0.0.1)';
+  it.each([
+    ['localhost:8787/nolta', `--site: "localhost:8787/nolta" is not a web address; for the host localhost:8787 write "http://localhost:8787/nolta" ${loopback}`],
+    ['shop.example', `--site: "shop.example" is not a web address; for the host shop.example write "https://shop.example/nolta" ${loopback}`],
+    ['ftp://files.example/app/', `--site: "ftp://files.example/app/" is not a web address; for the host files.example write "https://files.example/app" ${loopback}`],
+    ['https://shop.example', `--site: "https://shop.example" must have a path after the host, such as "/nolta"; for the host shop.example write "https://shop.example/nolta" ${loopback}`],
+    // The setting's own line already says where plain http is accepted.
+    ['http://shop.example/nolta', '--site: "http://shop.example/nolta" must use https; plain http is allowed only for localhost, 127.x.x.x, [::1], 10.0.2.2 and 10.0.3.2; for the host shop.example write "https://shop.example/nolta"'],
+    ['', `--site: "" is not a web address; write it as "https://your.host/nolta" ${loopback}`],
+  ])('names the host of %j in one line', (given, line) => {
+    let message = '';
+    try {
+      Site.parse(given);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).not.toBe('');
+    expect(siteOptionProblem(given, message)).toBe(line);
   });
 });

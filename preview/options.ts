@@ -1,11 +1,14 @@
 // The preview's command line. Every mistake is one readable line plus the usage, never a trace.
+import { isLoopbackOrEmulatorHost } from '../src/api';
 import type { AdsMode, ConsentMode, PermissionsMode } from '../src/platform/web/bridge';
 
 export interface PreviewOptions {
   /** An operator's own siteBase; none means the bundled reference server. */
   readonly site: string | null;
-  /** Folder that the file picker offers; none means the user's home folder. */
+  /** Folder that the file picker offers; none means the "files" folder in the data folder. */
   readonly files: string | null;
+  /** Where downloads are saved; none means the user's downloads folder. */
+  readonly downloads: string | null;
   readonly permissions: PermissionsMode;
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
@@ -19,6 +22,7 @@ export interface PreviewOptions {
 export const defaultOptions: PreviewOptions = {
   site: null,
   files: null,
+  downloads: null,
   permissions: 'ask',
   consent: 'required',
   ads: 'load',
@@ -35,7 +39,8 @@ Opens the Nolta app in a phone-sized Chromium window against the reference serve
 
 Options:
   --site URL                  preview an operator's own server (its siteBase, e.g. https://example.com/nolta)
-  --files DIR                 folder that the file picker offers (default: your home folder)
+  --files DIR                 folder that the file picker offers (default: the files folder in the data folder)
+  --downloads DIR             where downloads of the site are saved (default: your Downloads folder)
   --permissions ask|grant|deny
                               camera and microphone prompts: ask (default), or always grant or deny
   --consent required|not-required|error
@@ -45,7 +50,7 @@ Options:
   --fresh                     start with an empty browser profile (no cookies, no remembered answers)
   --screenshot DIR            save a picture at every stage change into DIR
   --data DIR                  where the server's database and the browser profile live (default: ./data)
-  --help                      show this help`;
+  -h, --help                  show this help`;
 
 export class OptionsError extends Error {}
 
@@ -56,9 +61,11 @@ const choices = {
 } as const;
 
 type ChoiceName = keyof typeof choices;
-type ValueName = 'site' | 'files' | 'screenshot' | 'data';
+type ValueName = 'site' | 'files' | 'downloads' | 'screenshot' | 'data';
 
-const valueOptions: readonly ValueName[] = ['site', 'files', 'screenshot', 'data'];
+const valueOptions: readonly ValueName[] = ['site', 'files', 'downloads', 'screenshot', 'data'];
+/** Short forms, as most command lines take them. */
+const shortOptions: Readonly<Record<string, string>> = { '-h': '--help' };
 const flagOptions = { headless: 'headless', fresh: 'fresh', help: 'help' } as const;
 
 function isChoice(name: string): name is ChoiceName {
@@ -68,7 +75,8 @@ function isChoice(name: string): name is ChoiceName {
 export function parseOptions(argv: readonly string[]): PreviewOptions {
   const parsed: { -readonly [K in keyof PreviewOptions]: PreviewOptions[K] } = { ...defaultOptions };
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
+    const given = argv[i] ?? '';
+    const arg = Object.prototype.hasOwnProperty.call(shortOptions, given) ? (shortOptions[given] ?? given) : given;
     if (!arg.startsWith('--')) throw new OptionsError(`unexpected argument "${arg}"`);
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
@@ -113,4 +121,29 @@ export function hasDisplay(platform: NodeJS.Platform, env: Readonly<Record<strin
 /** What the preview says when it runs without a window: why, and where launched URLs go. */
 export function headlessNote(asked: boolean): string {
   return `${asked ? 'The preview runs headless (--headless).' : 'No display found: the preview runs headless.'} Launched URLs are printed here.`;
+}
+
+/**
+ * The one line for a --site value that is no siteBase: what is wrong, and the address to write for
+ * the host that was given (plain http for a loopback host, https for any other).
+ */
+export function siteOptionProblem(given: string, problem: string): string {
+  const withScheme = /^https?:\/\//i.test(given.trim());
+  // Without a scheme the setting's own words ("must start with https://") would mislead for a
+  // loopback host, and its suggestion is a generic example.
+  const what = withScheme
+    ? problem.replace(/^siteBase /, '').replace(/ \(use "[^"]*"\)$/, '')
+    : `${JSON.stringify(given)} is not a web address`;
+  const loopback = what.includes('plain http') ? '' : ' (plain http is accepted only for loopback hosts such as localhost and 127.0.0.1)';
+  const bare = given.trim().replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/+/, '');
+  let url: URL | null;
+  try {
+    url = bare === '' ? null : new URL(`https://${bare}`);
+  } catch {
+    url = null;
+  }
+  if (url === null || url.hostname === '') return `--site: ${what}; write it as "https://your.host/nolta"${loopback}`;
+  const scheme = isLoopbackOrEmulatorHost(url.hostname) ? 'http' : 'https';
+  const path = url.pathname === '/' ? '/nolta' : url.pathname.replace(/\/+$/, '');
+  return `--site: ${what}; for the host ${url.host} write "${scheme}://${url.host}${path}"${loopback}`;
 }

@@ -31,6 +31,7 @@ async function open(browser: string, scratch: string, name: string, options: { s
     profileDir: path.join(dir, 'profile'),
     fresh: true,
     filesDir: dir,
+    downloadsDir: dir,
     permissions: 'ask',
     consent: 'not-required',
     ads: 'load',
@@ -46,18 +47,18 @@ async function open(browser: string, scratch: string, name: string, options: { s
   };
 }
 
-/** Fonts loaded (the icon font too), images decoded, and two frames painted. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
+/** Fonts loaded (the icon font too), images decoded, and two frames painted; the focus dropped unless kept. */
+async function settled(page: Page, keepFocus: boolean): Promise<void> {
+  await page.evaluate(async (keep) => {
+    if (!keep) (document.activeElement as HTMLElement | null)?.blur?.();
     await document.fonts.ready;
     await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)));
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-  });
+  }, keepFocus);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await settled(page);
+async function shoot(page: Page, name: string, keepFocus = false): Promise<void> {
+  await settled(page, keepFocus);
   const file = path.join(outDir, `${name}.png`);
   await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
   console.log(`  ${path.relative(repoRoot, file)}`);
@@ -97,6 +98,11 @@ async function main(): Promise<void> {
     await host.waitForStage('signedOut');
     await shows(page, 'Welcome back');
     await shoot(page, 'login');
+
+    // A field with the focus, outlined in accent.
+    await fill(page, 'Email or username', server.accounts.plain.email);
+    await page.locator('#nolta-app input[type="password"]').focus();
+    await shoot(page, 'login-focused', true);
 
     const { plain, twoStep } = server.accounts;
     await fill(page, 'Email or username', plain.email);

@@ -1,56 +1,12 @@
-// The device services that the host itself performs: HTTP through Node, the browser profile's
-// cookie store, the launcher, and what the device remembers between runs.
+// The device services that the host itself performs: the browser profile's cookie store, the
+// launcher, and what the device remembers between runs.
 import { spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { encodeCookieComponent } from '../src/platform/cookieEscaping';
-import { nodeHttpExchange } from '../src/platform/node';
-import type { DevicePermission, HttpExchange, StoredCookie } from '../src/platform/ports';
-import type { AppCalls, DeviceMemory, HttpCallAnswer, RequestOf } from '../src/platform/web/bridge';
-
-// ---------------------------------------------------------------- HTTP
-
-export class HttpService {
-  readonly #running = new Map<number, AbortController>();
-  readonly #exchange: HttpExchange;
-
-  constructor(exchange: HttpExchange = nodeHttpExchange) {
-    this.#exchange = exchange;
-  }
-
-  async send(request: RequestOf<AppCalls, 'http'>): Promise<HttpCallAnswer> {
-    if (request.method !== 'GET' && request.method !== 'POST') throw new Error('unsupported method');
-    // The app speaks HTTP(S) to its site; the host reads nothing else on its behalf.
-    if (!/^https?:\/\//i.test(request.url)) throw new Error('only http and https URLs are fetched');
-    const controller = new AbortController();
-    this.#running.set(request.id, controller);
-    try {
-      const answer = await this.#exchange({
-        method: request.method,
-        url: request.url,
-        headers: request.headers,
-        ...(request.body === undefined ? {} : { body: request.body }),
-        signal: controller.signal,
-      });
-      return {
-        status: answer.status,
-        headers: answer.headers.map(([name, value]) => [name, value] as const),
-        bodyBase64: Buffer.from(answer.body).toString('base64'),
-      };
-    } finally {
-      this.#running.delete(request.id);
-    }
-  }
-
-  abort(id: number): void {
-    this.#running.get(id)?.abort();
-  }
-
-  abortAll(): void {
-    for (const controller of this.#running.values()) controller.abort();
-  }
-}
+import type { DevicePermission, StoredCookie } from '../src/platform/ports';
+import type { DeviceMemory } from '../src/platform/web/bridge';
 
 // ---------------------------------------------------------------- cookies
 

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { acceptTypesOf, browserPermissionsFor, localPathsOf } from './webFrame';
+import { browserPermissionsFor } from './browserPermissions';
+import { acceptTypesOf, localPathsOf } from './webFrame';
 
 describe('acceptTypesOf', () => {
   it.each([

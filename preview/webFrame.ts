@@ -1,15 +1,27 @@
-// The web view as the host sees it: one iframe of the preview page, found by identity, whose
-// navigations the host answers with the app's rule and whose activity it reports to the app.
+// The web view as the host sees it: one iframe of the preview page, found by identity. The host
+// answers its documents itself: each navigation and each redirect hop goes to the app's rule,
+// the site's answers lose their framing refusals, and the frame's activity is reported to the app.
+import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, CDPSession, FileChooser, Frame, Page, Request, Route } from 'playwright-core';
-import type { FileSelectorRequest, PageResourceKind } from '../src/platform/ports';
+import type { APIResponse, CDPSession, Download, FileChooser, Frame, Page, Request, Route } from 'playwright-core';
+import type { Site } from '../src/api';
+import type { FileSelectorRequest, NavigationDecision, PageResourceKind } from '../src/platform/ports';
 import type { WebViewEvent } from '../src/platform/web/bridge';
+import type { BrowserPermissions } from './browserPermissions';
+import { foreignFrameHeaders, redirectTarget, siteDocumentHeaders } from './documents';
+import { claimFile, downloadAddress } from './downloads';
+import type { FileRequests } from './files';
 import type { PageChannel } from './pageChannel';
+import { note, type HostProbes } from './stageLog';
 
 /** Chromium's own page for a failed load; not a page of the site. */
 const errorPagePrefix = 'chrome-error:';
 /** A navigation that another one replaced, or that a 204 answer stopped: not a load error. */
 const abortedError = 'net::ERR_ABORTED';
+/** How long a navigation that the rule let through still stands for a download of its address. */
+const PASSED_FOR_MS = 60_000;
+/** Approved loads that never came (a frame gone meanwhile) are forgotten beyond this many. */
+const KEPT_APPROVALS = 20;
 
 function isWebScheme(url: string): boolean {
   return url.startsWith('http:') || url.startsWith('https:');
@@ -44,34 +56,52 @@ export function localPathsOf(uris: readonly string[]): string[] {
   return paths;
 }
 
-/** Browser permissions that a page's granted request stands for. */
-export function browserPermissionsFor(kinds: readonly PageResourceKind[]): string[] {
-  const permissions: string[] = [];
-  if (kinds.includes('camera')) permissions.push('camera');
-  if (kinds.includes('microphone')) permissions.push('microphone');
-  return permissions;
+/** The origin of the frame that asks; a blank or srcdoc frame has its parent's. */
+export function originOf(frame: Frame): string {
+  for (let at: Frame | null = frame; at !== null; at = at.parentFrame()) {
+    try {
+      const origin = new URL(at.url()).origin;
+      if (origin !== 'null') return origin;
+    } catch {
+      // Keep looking upwards.
+    }
+  }
+  return 'null';
+}
+
+/** No content: the browser leaves the frame on its page, as a prevented navigation does. */
+async function keepPage(route: Route): Promise<void> {
+  await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
+}
+
+export interface WebViewFrameDeps {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly site: Site;
+  readonly app: PageChannel;
+  readonly permissions: BrowserPermissions;
+  readonly files: FileRequests;
+  readonly probes: HostProbes;
+  readonly downloadsDir: string;
+  readonly log: (line: string) => void;
 }
 
 export class WebViewFrame {
   #frame: Frame | null = null;
-  /** The app's own loads not yet seen as requests; they are not submitted to the rule. */
-  #ownLoads: string[] = [];
+  /** Loads that need no question: the app's own, and hops the rule already let through. */
+  #approved: string[] = [];
+  /** Navigations the rule let through, by address and time, so a download of one is not asked again. */
+  readonly #passed = new Map<string, number>();
+  /** Counts stopLoading calls: a document still in the host's hands from before one is dropped. */
+  #stops = 0;
   /** The joint-history index of the frame's first page; going back stops there. */
   #firstEntry: number | null = null;
   #firstEntryRead: Promise<void> | null = null;
   #events: Promise<void> = Promise.resolve();
-  readonly #page: Page;
-  readonly #context: BrowserContext;
-  readonly #cdp: CDPSession;
-  readonly #app: PageChannel;
-  readonly #log: (line: string) => void;
+  readonly #deps: WebViewFrameDeps;
 
-  constructor(deps: { page: Page; context: BrowserContext; cdp: CDPSession; app: PageChannel; log: (line: string) => void }) {
-    this.#page = deps.page;
-    this.#context = deps.context;
-    this.#cdp = deps.cdp;
-    this.#app = deps.app;
-    this.#log = deps.log;
+  constructor(deps: WebViewFrameDeps) {
+    this.#deps = deps;
   }
 
   get frame(): Frame | null {
@@ -80,7 +110,7 @@ export class WebViewFrame {
 
   /** Finds the frame of the iframe that the page has just put on screen. */
   async attach(): Promise<void> {
-    const handle = await this.#page
+    const handle = await this.#deps.page
       .mainFrame()
       .evaluateHandle(() => (globalThis as unknown as { __noltaWebViewFrame?: HTMLIFrameElement }).__noltaWebViewFrame ?? null);
     const element = handle.asElement();
@@ -102,66 +132,154 @@ export class WebViewFrame {
     return false;
   }
 
+  /** Whether a request is a document of the web view frame itself. */
+  isOwnDocument(request: Request): boolean {
+    return request.isNavigationRequest() && this.#frame !== null && frameOf(request) === this.#frame;
+  }
+
+  /** Whether a request is a document of a frame inside the web view's page. */
+  isInnerDocument(request: Request): boolean {
+    if (!request.isNavigationRequest()) return false;
+    const frame = frameOf(request);
+    return frame !== null && frame !== this.#frame && this.holds(frame);
+  }
+
   expectOwnLoad(url: string): void {
-    this.#ownLoads.push(normalized(url));
+    this.#approve(url);
+  }
+
+  #approve(url: string): void {
+    this.#approved.push(normalized(url));
+    if (this.#approved.length > KEPT_APPROVALS) this.#approved.shift();
+  }
+
+  /** Notes a navigation the rule let through; those older than a download could be are dropped. */
+  #notePassed(url: string): void {
+    const now = Date.now();
+    for (const [address, at] of this.#passed) if (now - at > PASSED_FOR_MS) this.#passed.delete(address);
+    this.#passed.set(normalized(url), now);
+  }
+
+  #recentlyPassed(url: string): boolean {
+    const at = this.#passed.get(normalized(url));
+    return at !== undefined && Date.now() - at <= PASSED_FOR_MS;
+  }
+
+  #takeApproved(url: string): boolean {
+    const at = this.#approved.indexOf(normalized(url));
+    if (at < 0) return false;
+    this.#approved.splice(at, 1);
+    return true;
   }
 
   #emit(event: WebViewEvent): void {
     // In the order they happened, one after the other.
     this.#events = this.#events
-      .then(() => this.#app.call('webViewEvent', { event }))
-      .catch((error: unknown) => this.#log(`web view event not delivered: ${String(error)}`));
+      .then(() => this.#deps.app.call('webViewEvent', { event }))
+      .catch((error: unknown) => this.#deps.log(`web view event not delivered: ${String(error)}`));
   }
 
-  // ---------------------------------------------------------------- navigation
+  /** The app's navigation rule; a page that cannot answer prevents. */
+  async #ask(url: string): Promise<NavigationDecision> {
+    note(this.#deps.probes.submitted, url);
+    try {
+      return await this.#deps.app.call('navigationRequest', { url });
+    } catch {
+      return 'prevent';
+    }
+  }
 
-  /** A document request of the web view frame itself. */
+  // ---------------------------------------------------------------- documents
+
+  /**
+   * A document of the web view frame, GET or POST: the rule first (unless the load is the app's
+   * own or a hop it let through), then the answer without following redirects. A redirect is
+   * answered with no content and its target asked for and loaded as a navigation of its own.
+   */
   async route(route: Route, request: Request): Promise<void> {
     const url = request.url();
-    const own = this.#ownLoads.indexOf(normalized(url));
-    if (own >= 0) {
-      this.#ownLoads.splice(own, 1);
-    } else if (request.method() === 'GET') {
-      // A web view submits only GET navigations to the app; a posted form just loads.
-      let decision;
-      try {
-        decision = await this.#app.call('navigationRequest', { url });
-      } catch {
-        decision = 'prevent' as const;
-      }
-      if (decision === 'prevent') {
-        // No content: the browser leaves the frame on its page, as a prevented navigation does.
-        await route.fulfill({ status: 204, body: '' });
-        return;
-      }
+    const stops = this.#stops;
+    if (!this.#takeApproved(url) && (await this.#ask(url)) === 'prevent') {
+      await keepPage(route);
+      return;
+    }
+    if (stops !== this.#stops) {
+      await keepPage(route);
+      return;
     }
     this.#emit({ type: 'progress', percent: 10 });
-    await route.continue();
+    const answer = await this.#fetch(route);
+    if (answer === null) return;
+    if (stops !== this.#stops) {
+      await keepPage(route);
+      return;
+    }
+    const next = redirectTarget(answer.status(), answer.headers(), url);
+    if (next !== null) {
+      await keepPage(route);
+      if ((await this.#ask(next)) === 'navigate' && isWebScheme(next) && stops === this.#stops) {
+        this.#approve(next);
+        await this.#open(this.#frame, next, request.headers()['referer']);
+      }
+      return;
+    }
+    this.#notePassed(url);
+    await route.fulfill({ response: answer, headers: siteDocumentHeaders(answer.headers()) });
+  }
+
+  /**
+   * A document of a frame inside a site page. The site's own pass untouched; those of other hosts
+   * lose the camera and the microphone, redirects included, and keep everything else.
+   */
+  async routeInner(route: Route, request: Request): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      await route.continue();
+      return;
+    }
+    if (this.#deps.site.keepsInside(url)) {
+      await route.continue();
+      return;
+    }
+    const answer = await this.#fetch(route);
+    if (answer === null) return;
+    const next = redirectTarget(answer.status(), answer.headers(), url.href);
+    if (next !== null) {
+      await keepPage(route);
+      await this.#open(frameOf(request), next, request.headers()['referer']);
+      return;
+    }
+    await route.fulfill({ response: answer, headers: foreignFrameHeaders(answer.headers()) });
+  }
+
+  /** The answer as the server gave it; null after a failure, which the browser sees as one. */
+  async #fetch(route: Route): Promise<APIResponse | null> {
+    try {
+      return await route.fetch({ maxRedirects: 0, timeout: 0 });
+    } catch {
+      await route.abort('failed').catch(() => undefined);
+      return null;
+    }
+  }
+
+  async #open(frame: Frame | null, url: string, referer: string | undefined): Promise<void> {
+    await frame?.goto(url, { waitUntil: 'commit', ...(referer ? { referer } : {}) }).catch(() => undefined);
   }
 
   /** Navigations that never become HTTP requests (mailto:, tel:, ...) go to the rule too. */
   onRequest(request: Request): void {
     if (!request.isNavigationRequest() || isWebScheme(request.url())) return;
-    if (!this.#isOwnFrame(request)) return;
+    if (this.#frame === null || frameOf(request) !== this.#frame) return;
     void this.submit(request.url());
   }
 
-  /** Asks the app's rule about a URL that the browser would not load itself. */
+  /** Asks the app's rule about a URL that the page's script handed over; loads it if let through. */
   async submit(url: string): Promise<void> {
-    try {
-      const decision = await this.#app.call('navigationRequest', { url });
-      if (decision === 'navigate' && isWebScheme(url)) await this.#frame?.goto(url, { waitUntil: 'commit' });
-    } catch {
-      // The page is gone or the load failed; the web view stays where it was.
-    }
-  }
-
-  #isOwnFrame(request: Request): boolean {
-    try {
-      return request.frame() === this.#frame && this.#frame !== null;
-    } catch {
-      return false;
-    }
+    if ((await this.#ask(url)) !== 'navigate' || !isWebScheme(url)) return;
+    this.#approve(url);
+    await this.#open(this.#frame, url, undefined);
   }
 
   onFrameNavigated(frame: Frame): void {
@@ -169,6 +287,7 @@ export class WebViewFrame {
     const url = frame.url();
     if (url === 'about:blank' || url.startsWith(errorPagePrefix)) return;
     this.#firstEntryRead ??= this.#noteFirstEntry();
+    // At commit, as Android's onLoadStart: a page of another host is reported as soon as it is one.
     this.#emit({ type: 'urlChange', url });
   }
 
@@ -179,13 +298,8 @@ export class WebViewFrame {
   }
 
   onRequestFailed(request: Request): void {
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return;
-    }
-    if (!this.holds(frame)) return;
+    const frame = frameOf(request);
+    if (frame === null || !this.holds(frame)) return;
     if (request.failure()?.errorText === abortedError) return;
     const isMainFrame = frame === this.#frame && request.isNavigationRequest();
     this.#emit({ type: 'loadError', isMainFrame });
@@ -195,10 +309,18 @@ export class WebViewFrame {
     if (frame === this.#frame) this.#frame = null;
   }
 
+  /** Stops the frame's load in progress; the page shown stays. */
+  async stopLoading(): Promise<void> {
+    this.#stops++;
+    // The browser's own stop, for the frame's navigation and its page's loads; documents that
+    // the host still holds are dropped in route(). The preview page around it has nothing loading.
+    await this.#deps.cdp.send('Page.stopLoading').catch(() => undefined);
+  }
+
   // ---------------------------------------------------------------- history
 
   async #history(): Promise<{ currentIndex: number; entries: Array<{ id: number }> }> {
-    return this.#cdp.send('Page.getNavigationHistory');
+    return this.#deps.cdp.send('Page.getNavigationHistory');
   }
 
   async #noteFirstEntry(): Promise<void> {
@@ -225,12 +347,7 @@ export class WebViewFrame {
     const { currentIndex, entries } = await this.#history();
     const previous = entries[currentIndex - 1];
     if (currentIndex <= this.#firstEntry || previous === undefined) return;
-    await this.#cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-  }
-
-  /** Stops the frame's load in progress; the page shown stays. */
-  async stopLoading(): Promise<void> {
-    await this.#frame?.evaluate(() => window.stop()).catch(() => undefined);
+    await this.#deps.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   /** The current entry becomes the first: going back stops here. */
@@ -242,8 +359,10 @@ export class WebViewFrame {
 
   // ---------------------------------------------------------------- page requests
 
+  /** Every file request is answered, with listed files only; anything that goes wrong answers none. */
   async onFileChooser(chooser: FileChooser): Promise<void> {
-    let paths: string[] = [];
+    const keepListed = this.#deps.files.begin();
+    let answered: string[] = [];
     try {
       const input = chooser.element();
       if (this.holds(await input.ownerFrame())) {
@@ -251,36 +370,53 @@ export class WebViewFrame {
           acceptTypes: acceptTypesOf(await input.getAttribute('accept')),
           mode: chooser.isMultiple() ? 'openMultiple' : 'open',
         };
-        paths = localPathsOf(await this.#app.call('fileSelector', request));
+        answered = localPathsOf(await this.#deps.app.call('fileSelector', request));
       }
     } catch (error) {
-      this.#log(`file request not answered: ${String(error)}`);
+      this.#deps.log(`file request not answered: ${String(error)}`);
     }
-    // An empty answer cancels the page's request.
+    const paths = keepListed(answered);
+    if (paths.length < answered.length) this.#deps.log('The page was offered a file that the picker did not list; it was left out.');
+    // An empty answer cancels the page's request, so that it can ask again.
     await chooser.setFiles(paths).catch(() => undefined);
   }
 
   /** getUserMedia in a page of the web view; true lets it go on. */
   async onMediaRequest(frame: Frame, kinds: readonly PageResourceKind[]): Promise<boolean> {
     if (!this.holds(frame) || kinds.length === 0) return false;
-    const origin = originOf(frame);
-    const granted = await this.#app.call('permissionRequest', { kinds, origin });
-    if (!granted) return false;
-    const permissions = browserPermissionsFor(kinds);
-    if (permissions.length > 0 && origin !== 'null') await this.#context.grantPermissions(permissions, { origin });
-    return true;
+    const granted = await this.#deps.app.call('permissionRequest', { kinds, origin: originOf(frame) });
+    if (granted) await this.#deps.permissions.grant(kinds);
+    return granted;
+  }
+
+  /** A download the page started: the rule decides, as for a navigation to its address. */
+  async onDownload(download: Download): Promise<void> {
+    const url = download.url();
+    const inside = this.#recentlyPassed(url) || (await this.#ask(downloadAddress(url, this.#frame?.url() ?? null))) === 'navigate';
+    let target: string | null = null;
+    try {
+      if (!inside) {
+        await download.cancel();
+        return;
+      }
+      target = await claimFile(this.#deps.downloadsDir, download.suggestedFilename());
+      await download.saveAs(target);
+      note(this.#deps.probes.downloads, target);
+      this.#deps.log(`Download saved: ${target}`);
+    } catch (error) {
+      if (target !== null) await rm(target, { force: true }).catch(() => undefined);
+      this.#deps.log(`The download of ${url} failed: ${String(error)}`);
+    } finally {
+      await download.delete().catch(() => undefined);
+    }
   }
 }
 
-/** The origin of the frame that asks; a blank or srcdoc frame has its parent's. */
-export function originOf(frame: Frame): string {
-  for (let at: Frame | null = frame; at !== null; at = at.parentFrame()) {
-    try {
-      const origin = new URL(at.url()).origin;
-      if (origin !== 'null') return origin;
-    } catch {
-      // Keep looking upwards.
-    }
+/** The frame of a request, or null once the frame is gone (or for a worker's request). */
+export function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
   }
-  return 'null';
 }

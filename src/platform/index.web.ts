@@ -18,7 +18,7 @@ import {
   noOnScreenKeyboard,
 } from './system.web';
 import type { ComponentRegistration, Platform } from './types';
-import { callHost, hostConnected, readSettings, servePageCalls, WEB_VIEW_EVENTS, type DeviceMemory } from './web/bridge';
+import { callHost, fixGlobal, hostConnected, readSettings, servePageCalls, WEB_VIEW_EVENTS, type DeviceMemory } from './web/bridge';
 import { Device } from './web/device';
 import { WebViewElement } from './webView.web';
 import { PreviewWebViews } from './webViewController.web';
@@ -55,7 +55,7 @@ export function createPlatform(): Platform {
   const webViews = new PreviewWebViews();
   servePageCalls(webViews.pageCalls());
   // For the harness and benchmarks: what the web view reported, on the page's clock.
-  (globalThis as unknown as Record<string, unknown>)[WEB_VIEW_EVENTS] = webViews.recentEvents;
+  fixGlobal(WEB_VIEW_EVENTS, webViews.recentEvents);
 
   platform = {
     settings: { siteBase: settings.siteBase, bannerAdUnitId: settings.bannerAdUnitId },

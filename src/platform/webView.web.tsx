@@ -18,7 +18,8 @@ export function WebViewElement({ controller }: WebViewElementProps) {
       <iframe
         ref={ref}
         title="Web view"
-        allow="camera; microphone"
+        // Any page of the site may ask; the app and the browser decide per origin.
+        allow="camera *; microphone *"
         data-nolta="web-view"
         style={{ border: 0, width: '100%', height: '100%', display: 'block', flex: 1 }}
       />

@@ -7,7 +7,10 @@
 //  - frame calls: scripts the host injects into the web view's pages report to the host (a
 //    binding honoured only from the web view frame and the frames inside it);
 //  - host calls: the host asks the page (the app's web view handlers, events) and awaits answers.
+// The preview page has an origin of its own, so the site's pages reach none of these from their
+// frame; the page's own ends are fixed once it starts.
 import type {
+  AppIntent,
   DevicePermission,
   FileKind,
   FileSelectorRequest,
@@ -17,7 +20,7 @@ import type {
   StoredCookie,
 } from '../ports';
 
-/** Everything under this path of the site's origin is answered by the host, never by the site. */
+/** The preview page's path on its own origin, which the host answers and the site never sees. */
 export const PREVIEW_PATH = '/__nolta_preview/';
 /** The element of the preview page that carries the start-up settings as JSON. */
 export const SETTINGS_ELEMENT_ID = 'nolta-preview-settings';
@@ -95,6 +98,8 @@ export interface AppCalls {
   httpAbort: Call<{ readonly id: number }, void>;
   setCookie: Call<{ readonly cookie: StoredCookie }, void>;
   openExternal: Call<{ readonly url: string }, boolean>;
+  /** An Android intent; a desktop has no app to take it, so the answer is false. */
+  openApp: Call<{ readonly intent: AppIntent }, boolean>;
   listFiles: Call<{ readonly kind: FileKind }, { readonly folder: string; readonly files: readonly PickableFile[] }>;
   remember: Call<{ readonly memory: DeviceMemory }, void>;
   closeApp: Call<Empty, void>;
@@ -192,10 +197,16 @@ export function callHost<K extends keyof AppCalls & string>(
   return binding(APP_BINDING)(message<AppCalls, K>(call, request)) as Promise<AnswerOf<AppCalls, K>>;
 }
 
-/** Installs the page's answers to the host's calls. */
+/** Defines a global of the page that nothing can replace or remove afterwards. */
+export function fixGlobal(name: string, value: unknown): void {
+  Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable: false });
+}
+
+/** Installs the page's answers to the host's calls, once, and fixes the host's binding in place. */
 export function servePageCalls(handlers: Handlers<PageCalls>): void {
-  (globalThis as unknown as Record<string, unknown>)[PAGE_ENTRY] = (incoming: unknown) =>
-    dispatch<PageCalls, void>(handlers, incoming, undefined);
+  fixGlobal(PAGE_ENTRY, (incoming: unknown) => dispatch<PageCalls, void>(handlers, incoming, undefined));
+  const scope = globalThis as unknown as Record<string, unknown>;
+  if (typeof scope[APP_BINDING] === 'function') fixGlobal(APP_BINDING, scope[APP_BINDING]);
 }
 
 /** Reads the settings that the host wrote into the page. */

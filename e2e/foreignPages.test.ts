@@ -1,0 +1,214 @@
+// What a device holds for pages of other hosts and for page requests that cannot be answered:
+// no page of another host stays in the web view, whatever way it starts to load; a frame of
+// another host never gets the camera; a file request that cannot be answered answers no files
+// and can be asked again; intent: links go to the rule; a load can be stopped and the history cut.
+import { rename } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { APP_BINDING } from '../src/platform/web/bridge';
+import { describeWithBrowser, startPreview, type Preview } from './harness';
+import { hostEvent, signIn, webPath } from './steps';
+import { html, startTestPages, type TestPages } from './testPages';
+
+const INTENT =
+  'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fexample.com%2Fscanner;end';
+
+/** The same test server under another host name. */
+function foreign(request: IncomingMessage, where: string): string {
+  return `http://localhost:${new URL(`http://${request.headers.host}`).port}${where}`;
+}
+
+const leavePage = (request: IncomingMessage) =>
+  html(
+    `<h1 id="leave">Leave</h1>
+<a id="redirect-away" href="/go-away">redirect away</a>
+<a id="redirect-inside" href="/go-inside">redirect inside</a>
+<form method="post" action="${foreign(request, '/post-target')}"><input name="q" value="1"><button id="post-away">post away</button></form>
+<form method="post" action="/post-then-away"><button id="post-then-away">post, then away</button></form>
+<button id="open-away" onclick="window.open('${foreign(request, '/opened')}')">open</button>
+<a id="intent" href="${INTENT}">scan</a>
+<a id="slow" href="/slow">slow</a>
+<input type="file" id="capture" accept="video/*" capture><p id="state">nothing yet</p>
+<iframe id="foreign" allow="camera; microphone" src="${foreign(request, '/cam')}"></iframe>`,
+    `const input = document.getElementById('capture');
+const answered = () => {
+  document.getElementById('state').textContent = input.files.length === 0 ? 'no files' : 'files: ' + Array.from(input.files, (file) => file.name).join(', ');
+};
+input.addEventListener('change', answered);
+input.addEventListener('cancel', answered);
+window.camera = () => navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => 'granted', (error) => error.name);`,
+  );
+
+// Every script path to the camera that a frame has.
+const cameraPage = html(
+  '<p id="cam">camera</p>',
+  `const named = (promise) => promise.then(() => 'granted', (error) => error.name);
+window.paths = async () => {
+  const blank = document.createElement('iframe');
+  document.body.append(blank);
+  return {
+    plain: await named(navigator.mediaDevices.getUserMedia({ video: true, audio: true })),
+    prototype: await named(MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })),
+    subframe: await named(blank.contentWindow.navigator.mediaDevices.getUserMedia({ video: true })),
+    legacy: await new Promise((done) =>
+      (navigator.webkitGetUserMedia || navigator.getUserMedia).call(navigator, { video: true }, () => done('granted'), (error) => done(error.name))),
+  };
+};`,
+);
+
+/** A call of the app's own bridge, as its adapters make it from the preview page. */
+function callHost(preview: Preview, message: Record<string, unknown>): Promise<unknown> {
+  return preview.page.evaluate(
+    ({ binding, sent }) => (globalThis as unknown as Record<string, (m: unknown) => Promise<unknown>>)[binding]!(sent),
+    { binding: APP_BINDING, sent: message },
+  );
+}
+
+describeWithBrowser('pages of other hosts and requests that cannot be answered', () => {
+  let preview: Preview;
+  let pages: TestPages;
+  let leaveUrl: string;
+
+  beforeAll(async () => {
+    preview = await startPreview({ permissions: 'ask' });
+    const siteOrigin = new URL(preview.siteBase).origin;
+    pages = await startTestPages({
+      '/nolta/p/leave': leavePage,
+      '/cam': cameraPage,
+      '/go-away': (request) => ({ status: 302, headers: { location: foreign(request, '/landed') } }),
+      '/go-inside': { status: 302, headers: { location: `${siteOrigin}/nolta/p/about` } },
+      '/post-then-away': (request) => ({ status: 303, headers: { location: foreign(request, '/after-post') } }),
+    });
+    leaveUrl = pages.site('/nolta/p/leave');
+    await signIn(preview, preview.server!.accounts.plain);
+  });
+
+  afterAll(async () => {
+    await preview?.close();
+    await pages?.close();
+  });
+
+  /** The leave page, shown afresh, with a mark that any navigation of the document loses. */
+  async function onLeavePage(): Promise<void> {
+    const frame = preview.webFrame();
+    if (frame.url() !== leaveUrl) await frame.goto(leaveUrl);
+    await frame.locator('#leave').waitFor();
+    await frame.evaluate(() => ((globalThis as { stayed?: boolean }).stayed = true));
+  }
+
+  const foreignRequests = () => pages.requests.filter((request) => request.host.startsWith('localhost:') && request.path !== '/cam');
+
+  it.each([
+    ['a redirect to another host', '#redirect-away', '/landed'],
+    ['a form posted to another host', '#post-away', '/post-target'],
+    ["a posted form whose answer sends it to another host", '#post-then-away', '/after-post'],
+    ['a window opened by script', '#open-away', '/opened'],
+  ])('keeps the site page for %s and hands the launcher its GET address', async (_what, selector, where) => {
+    await onLeavePage();
+    const frame = preview.webFrame();
+    const target = pages.foreign(where);
+    await hostEvent(preview, 'launch', () => frame.locator(selector).click());
+    expect(preview.launched.at(-1)).toBe(target);
+    expect(preview.submitted).toContain(target);
+    // The page of the site never went away, and the other host was never asked for anything.
+    expect(frame.url()).toBe(leaveUrl);
+    expect(await frame.evaluate(() => (globalThis as { stayed?: boolean }).stayed)).toBe(true);
+    expect(foreignRequests()).toEqual([]);
+    expect(preview.stage()).toBe('dashboard');
+  });
+
+  it('asks the rule for each hop of a redirect that stays on the site', async () => {
+    await onLeavePage();
+    const frame = preview.webFrame();
+    await frame.locator('#redirect-inside').click();
+    await expect.poll(() => webPath(preview)).toBe('/nolta/p/about');
+    await frame.locator('h1').waitFor();
+    expect(preview.submitted.slice(-2)).toEqual([pages.site('/go-inside'), `${new URL(preview.siteBase).origin}/nolta/p/about`]);
+  });
+
+  it('hands an intent: link to the rule, and the page stays', async () => {
+    await onLeavePage();
+    const frame = preview.webFrame();
+    const handedOn = preview.launched.length + preview.appIntents.length;
+    await frame.locator('#intent').click();
+    await expect.poll(() => preview.launched.length + preview.appIntents.length).toBeGreaterThan(handedOn);
+    expect(preview.submitted).toContain(INTENT);
+    expect(frame.url()).toBe(leaveUrl);
+    expect(await frame.evaluate(() => (globalThis as { stayed?: boolean }).stayed)).toBe(true);
+  });
+
+  it('denies the camera to a frame of another host on every script path, without a prompt, before and after the site was granted it', async () => {
+    await onLeavePage();
+    const frame = preview.webFrame();
+    const inner = () => {
+      const found = preview.page.frames().find((candidate) => candidate.url() === pages.foreign('/cam'));
+      if (found === undefined) throw new Error('The frame of another host is not there.');
+      return found;
+    };
+    const paths = () => inner().evaluate(() => (globalThis as unknown as { paths(): Promise<Record<string, string>> }).paths());
+    const dialogs = preview.page.locator('[data-nolta="dialog"]');
+    const denied = { plain: 'NotAllowedError', prototype: 'NotAllowedError', subframe: 'NotAllowedError', legacy: 'NotAllowedError' };
+    await frame.locator('#foreign').waitFor();
+    await expect.poll(() => preview.page.frames().some((candidate) => candidate.url() === pages.foreign('/cam'))).toBe(true);
+
+    expect(await paths()).toEqual(denied);
+    expect(await dialogs.count()).toBe(0);
+
+    // The site's own page asks through the device and gets both.
+    const asked = frame.evaluate(() => (globalThis as unknown as { camera(): Promise<string> }).camera());
+    expect(await preview.answerPermission('allow')).toBe('camera');
+    expect(await preview.answerPermission('allow')).toBe('microphone');
+    expect(await asked).toBe('granted');
+
+    expect(await paths()).toEqual(denied);
+    expect(await dialogs.count()).toBe(0);
+  });
+
+  it('answers a file request that cannot be answered with no files, and the page can ask again', async () => {
+    await onLeavePage();
+    const frame = preview.webFrame();
+    const state = frame.locator('#state');
+    // The picker's folder is gone: the chooser cannot open.
+    const away = `${preview.filesDir}.away`;
+    await rename(preview.filesDir, away);
+    await frame.locator('#capture').click();
+    await state.getByText('no files', { exact: true }).waitFor();
+    expect(await preview.page.locator('[data-nolta="picker"]').count()).toBe(0);
+
+    await rename(away, preview.filesDir);
+    await frame.locator('#capture').click();
+    await preview.pickFiles(['clip.mp4']);
+    await state.getByText('files: clip.mp4', { exact: true }).waitFor();
+  });
+
+  it('stops a load in progress, whoever started it, and the page shown stays', async () => {
+    await onLeavePage();
+    const frame = preview.webFrame();
+    const slowAsked = () => pages.requests.filter((request) => request.path === '/slow').length;
+    pages.hold('/slow');
+    // One the page starts, and one the host starts itself after the rule let it through.
+    for (const start of [() => frame.locator('#slow').click(), () => void frame.goto(pages.site('/slow')).catch(() => undefined)]) {
+      const asked = slowAsked();
+      await start();
+      await expect.poll(slowAsked).toBeGreaterThan(asked);
+      await callHost(preview, { call: 'webViewStopLoading' });
+      pages.release('/slow', html('<p id="slow-page">slow page</p>'));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(frame.url()).toBe(leaveUrl);
+      expect(await frame.evaluate(() => (globalThis as { stayed?: boolean }).stayed)).toBe(true);
+      pages.hold('/slow');
+    }
+    pages.release('/slow', html('<p id="slow-page">slow page</p>'));
+  });
+
+  it('starts the history at the current page after clearHistory, so Back closes the app', async () => {
+    await onLeavePage();
+    const frame = preview.webFrame();
+    await frame.goto(`${new URL(preview.siteBase).origin}/nolta/p/about`);
+    expect(await callHost(preview, { call: 'webViewCanGoBack' })).toBe(true);
+    await callHost(preview, { call: 'webViewClearHistory' });
+    expect(await callHost(preview, { call: 'webViewCanGoBack' })).toBe(false);
+    await hostEvent(preview, 'closedByApp', () => preview.back());
+    expect(webPath(preview)).toBe('/nolta/p/about');
+  });
+});
