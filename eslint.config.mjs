@@ -104,6 +104,7 @@ export default tseslint.config(
       'src/platform/listeners.ts',
       'src/platform/quietly.ts',
       'src/platform/cookieEscaping.ts',
+      'src/platform/pagePermission.ts',
     ],
     rules: {
       'no-restricted-imports': [

@@ -39,7 +39,7 @@ async function run(options: PreviewOptions): Promise<void> {
     try {
       site = Site.parse(options.site);
     } catch (error) {
-      if (error instanceof SiteBaseError) throw new OptionsError(siteOptionProblem(options.site, error.message));
+      if (error instanceof SiteBaseError) throw new OptionsError(siteOptionProblem(error));
       throw error;
     }
   }

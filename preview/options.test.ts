@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Site } from '../src/api';
+import { Site, SiteBaseError } from '../src/api';
 import { defaultOptions, hasDisplay, headlessNote, OptionsError, parseOptions, siteOptionProblem } from './options';
 
 describe('parseOptions', () => {
@@ -93,13 +93,13 @@ describe('siteOptionProblem', () => {
     ['http://shop.example/nolta', '--site: "http://shop.example/nolta" must use https; plain http is allowed only for localhost, 127.x.x.x, [::1], 10.0.2.2 and 10.0.3.2; for the host shop.example write "https://shop.example/nolta"'],
     ['', `--site: "" is not a web address; write it as "https://your.host/nolta" ${loopback}`],
   ])('names the host of %j in one line', (given, line) => {
-    let message = '';
+    let refusal: SiteBaseError | null = null;
     try {
       Site.parse(given);
     } catch (error) {
-      message = (error as Error).message;
+      refusal = error as SiteBaseError;
     }
-    expect(message).not.toBe('');
-    expect(siteOptionProblem(given, message)).toBe(line);
+    expect(refusal).toBeInstanceOf(SiteBaseError);
+    expect(siteOptionProblem(refusal as SiteBaseError)).toBe(line);
   });
 });

@@ -1,5 +1,5 @@
 // The preview's command line. Every mistake is one readable line plus the usage, never a trace.
-import { isLoopbackOrEmulatorHost } from '../src/api';
+import { isLoopbackOrEmulatorHost, type SiteBaseError } from '../src/api';
 import type { AdsMode, ConsentMode, PermissionsMode } from '../src/platform/web/bridge';
 
 export interface PreviewOptions {
@@ -127,13 +127,11 @@ export function headlessNote(asked: boolean): string {
  * The one line for a --site value that is no siteBase: what is wrong, and the address to write for
  * the host that was given (plain http for a loopback host, https for any other).
  */
-export function siteOptionProblem(given: string, problem: string): string {
+export function siteOptionProblem({ setting: given, problem }: SiteBaseError): string {
   const withScheme = /^https?:\/\//i.test(given.trim());
   // Without a scheme the setting's own words ("must start with https://") would mislead for a
   // loopback host, and its suggestion is a generic example.
-  const what = withScheme
-    ? problem.replace(/^siteBase /, '').replace(/ \(use "[^"]*"\)$/, '')
-    : `${JSON.stringify(given)} is not a web address`;
+  const what = withScheme ? `${JSON.stringify(given)} ${problem}` : `${JSON.stringify(given)} is not a web address`;
   const loopback = what.includes('plain http') ? '' : ' (plain http is accepted only for loopback hosts such as localhost and 127.0.0.1)';
   const bare = given.trim().replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/+/, '');
   let url: URL | null;

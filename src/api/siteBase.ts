@@ -5,6 +5,17 @@ const EXAMPLE = 'https://example.com/nolta';
 
 export class SiteBaseError extends Error {
   override readonly name = 'SiteBaseError';
+
+  constructor(
+    /** The setting as given. */
+    readonly setting: string,
+    /** What is wrong with it, e.g. 'must not end with "/"'. */
+    readonly problem: string,
+    /** An address to write instead. */
+    readonly suggestion: string,
+  ) {
+    super(`siteBase ${JSON.stringify(setting)} ${problem} (use ${JSON.stringify(suggestion)})`);
+  }
 }
 
 /** Hosts that are reachable over plain http without leaving the machine (or the emulator). */
@@ -17,7 +28,7 @@ export function isLoopbackOrEmulatorHost(hostname: string): boolean {
 }
 
 function fail(text: string, problem: string, suggestion: string = EXAMPLE): never {
-  throw new SiteBaseError(`siteBase ${JSON.stringify(text)} ${problem} (use ${JSON.stringify(suggestion)})`);
+  throw new SiteBaseError(text, problem, suggestion);
 }
 
 /** Validates the setting and gives it parsed; throws SiteBaseError saying what is wrong. */

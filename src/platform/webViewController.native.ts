@@ -8,6 +8,7 @@
 import { Listeners } from './listeners';
 import { cssColor } from './color';
 import { pageAskOf, type FileChooserAsk, type PageRequestAnswers, type PermissionAsk } from './pageRequests.native';
+import { askPagePermission } from './pagePermission';
 import type {
   FileSelectorHandler,
   NavigationHandlers,
@@ -246,22 +247,9 @@ export class NativeWebViewController implements WebViewController {
 
   /** Every permission request is settled once; without a handler, or without an answer, it is denied. */
   #answerPermission({ id, origin, kinds }: PermissionAsk): void {
-    let settled = false;
-    const settle = async (grant: boolean) => {
-      if (settled) return;
-      settled = true;
-      this.#answers.answerPermissionRequest(id, grant);
-    };
-    const handler = this.#permissionHandler;
     // The web view itself denies a request with no kind it knows, without asking the app.
-    if (handler === null || kinds.length === 0) {
-      void settle(false);
-      return;
-    }
-    handler({ kinds, origin, grant: () => settle(true), deny: () => settle(false) }).then(
-      () => settle(false),
-      () => settle(false),
-    );
+    const handler = kinds.length === 0 ? null : this.#permissionHandler;
+    void askPagePermission(handler, kinds, origin).then((grant) => this.#answers.answerPermissionRequest(id, grant));
   }
 
   /**

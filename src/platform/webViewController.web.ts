@@ -13,6 +13,7 @@ import type {
 } from './ports';
 import { callHost, type Handlers, type PageCalls, type WebViewEvent } from './web/bridge';
 import { cssColor } from './color';
+import { askPagePermission } from './pagePermission';
 
 // Scripts and everything a page needs stay allowed; leaving the top frame is not, so a page's
 // "_top" or frame-busting code cannot navigate the preview away from under the app.
@@ -146,24 +147,8 @@ export class PreviewWebView implements WebViewController {
     return this.#fileHandler ? this.#fileHandler(request) : [];
   }
 
-  async permissionRequest(kinds: readonly PageResourceKind[], origin: string): Promise<boolean> {
-    const handler = this.#permissionHandler;
-    if (handler === null) return false;
-    return new Promise<boolean>((resolve) => {
-      let settled = false;
-      const settle = (granted: boolean): Promise<void> => {
-        if (!settled) {
-          settled = true;
-          resolve(granted);
-        }
-        return Promise.resolve();
-      };
-      handler({ kinds, origin, grant: () => settle(true), deny: () => settle(false) }).then(
-        // A handler that ends without settling leaves the page refused rather than waiting.
-        () => settle(false),
-        () => settle(false),
-      );
-    });
+  permissionRequest(kinds: readonly PageResourceKind[], origin: string): Promise<boolean> {
+    return askPagePermission(this.#permissionHandler, kinds, origin);
   }
 }
 
