@@ -1,5 +1,5 @@
 // npm start: the app in a phone-sized Chromium window against the reference server (or an
-// operator's own server with --site). Mistakes end with one line and a hint, never a trace.
+// operator's own server with --site or NOLTA_SITE). Mistakes end with one line and a hint, never a trace.
 import os from 'node:os';
 import path from 'node:path';
 import { Site, SiteBaseError } from '../src/api';
@@ -8,7 +8,8 @@ import { findInstalledBrowser, installHint } from './browser';
 import { loadBundle, repoRoot } from './bundle';
 import { isFolder, prepareFilesFolder } from './files';
 import { PreviewHost } from './host';
-import { hasDisplay, headlessNote, OptionsError, parseOptions, siteOptionProblem, usage, type PreviewOptions } from './options';
+import { versionLine } from '../tools/commandLine';
+import { hasDisplay, headlessNote, OptionsError, parseOptions, siteLine, siteProblem, siteSource, usage, type PreviewOptions } from './options';
 
 /** The reference server's usual port; another free one is taken when it is busy. */
 const PREFERRED_PORT = 8787;
@@ -34,15 +35,17 @@ async function startServer(dataDir: string): Promise<ReferenceServer> {
 }
 
 async function run(options: PreviewOptions): Promise<void> {
+  const source = siteSource(options.site, process.env);
   let site: Site | null = null;
-  if (options.site !== null) {
+  if (source.site !== null) {
     try {
-      site = Site.parse(options.site);
+      site = Site.parse(source.site);
     } catch (error) {
-      if (error instanceof SiteBaseError) throw new OptionsError(siteOptionProblem(error));
+      if (error instanceof SiteBaseError) throw new OptionsError(siteProblem(error, source.from));
       throw error;
     }
   }
+  console.log(siteLine(source));
 
   const dataDir = path.resolve(options.data);
   const profileDir = path.join(dataDir, 'profile');
@@ -70,8 +73,6 @@ async function run(options: PreviewOptions): Promise<void> {
     const dbFile = serverDbFile(dataDir);
     const shown = path.relative(repoRoot, dbFile);
     console.log(`  Data: ${shown.startsWith('..') || path.isAbsolute(shown) ? dbFile : shown}`);
-  } else {
-    console.log(`Previewing ${site.text}`);
   }
 
   let host: PreviewHost;
@@ -136,8 +137,8 @@ async function cli(argv: readonly string[]): Promise<void> {
     console.error(`npm start: ${error.message}\n\n${usage}`);
     process.exit(2);
   }
-  if (options.help) {
-    console.log(usage);
+  if (options.help || options.version) {
+    console.log(options.help ? usage : versionLine());
     return;
   }
   try {

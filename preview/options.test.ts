@@ -25,6 +25,7 @@ describe('parseOptions', () => {
         'shots',
         '--data',
         'elsewhere',
+        '--watch',
       ]),
     ).toEqual({
       site: 'https://example.com/nolta',
@@ -37,7 +38,9 @@ describe('parseOptions', () => {
       fresh: true,
       screenshot: 'shots',
       data: 'elsewhere',
+      watch: true,
       help: false,
+      version: false,
     });
   });
 
