@@ -14,11 +14,12 @@ interface Report {
 
 function runFailingScenario(scratch: string): Promise<number | null> {
   // The child is a run of its own, not a worker of this one.
-  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST')));
+  const env: NodeJS.ProcessEnv = { ...process.env, NOLTA_E2E_EVIDENCE: path.join(scratch, 'evidence') };
+  for (const name of Object.keys(env)) if (name.startsWith('VITEST')) delete env[name];
   const child = spawn(
     path.join(repoRoot, 'node_modules', '.bin', 'vitest'),
     ['run', '--config', 'e2e/fixtures/vitest.config.mts', '--reporter=json', `--outputFile=${path.join(scratch, 'report.json')}`],
-    { cwd: repoRoot, env: { ...env, NOLTA_E2E_EVIDENCE: path.join(scratch, 'evidence') }, stdio: 'ignore' },
+    { cwd: repoRoot, env, stdio: 'ignore' },
   );
   return new Promise((resolve, reject) => {
     child.on('error', reject);

@@ -3,11 +3,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Site, SiteBaseError } from '../src/api';
+import { nodeTimers } from '../src/platform/node';
 import { describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
-import { loadBundle, repoRoot } from './bundle';
+import { bundleSources, loadBundle, repoRoot } from './bundle';
 import { isFolder, prepareFilesFolder } from './files';
 import { PreviewHost } from './host';
+import { liveBundle } from './watch';
 import { versionLine } from '../tools/commandLine';
 import { hasDisplay, headlessNote, OptionsError, parseOptions, siteLine, siteProblem, siteSource, usage, type PreviewOptions } from './options';
 
@@ -102,6 +104,17 @@ async function run(options: PreviewOptions): Promise<void> {
   if (options.screenshot !== null) console.log(`Pictures of each stage go to ${path.resolve(options.screenshot)}`);
   console.log(`Files offered by the picker: ${filesDir}`);
   console.log(`Downloads are saved in: ${downloadsDir}`);
+  const watching = options.watch
+    ? liveBundle({
+        roots: bundleSources,
+        base: repoRoot,
+        rebuild: () => loadBundle((line) => console.log(line), { rebuild: true }),
+        apply: (next) => host.reload(next),
+        log: (line) => console.log(line),
+        timers: nodeTimers,
+      })
+    : null;
+  if (watching !== null) console.log("Watching the app's sources: a change rebuilds the app and reloads its page.");
   console.log('Press Ctrl+C to stop.');
 
   host.on('stage', (stage) => console.log(`Stage: ${stage}`));
@@ -110,6 +123,7 @@ async function run(options: PreviewOptions): Promise<void> {
   const stop = (why: string): Promise<void> => {
     stopping ??= (async () => {
       console.log(why);
+      watching?.close();
       // The browser writes its cookie store as it closes; a stop that never ends still ends.
       setTimeout(() => process.exit(1), STOP_LIMIT_MS);
       await host.close();
