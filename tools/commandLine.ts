@@ -61,15 +61,14 @@ export interface CommandLine<T extends OptionTable> {
   values(name: NameOf<T>): readonly string[];
 }
 
-function isOwn(record: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
-}
-
 export function parseCommandLine<T extends OptionTable>(spec: CommandSpec<T>, argv: readonly string[]): CommandLine<T> {
-  const byName = new Map(spec.options.map((option) => [option.name, option]));
-  const shortOf = (name: string) => spec.options.find((option) => option.name === name)?.short;
+  // A map, not an object: "--constructor" and its like are no options.
+  const byName = new Map<string, OptionSpec>(spec.options.map((option) => [option.name, option]));
   const beforeEnd = argv.includes('--') ? argv.slice(0, argv.indexOf('--')) : argv;
-  const asks = (name: string) => byName.has(name) && beforeEnd.some((arg) => arg === `--${name}` || (shortOf(name) !== undefined && arg === `-${shortOf(name)}`));
+  const asks = (name: string) => {
+    const option = byName.get(name);
+    return option !== undefined && beforeEnd.some((arg) => arg === `--${name}` || (option.short !== undefined && arg === `-${option.short}`));
+  };
   const asked = asks('help') ? 'help' : asks('version') ? 'version' : null;
   const given = new Map<string, string[]>();
   const positionals: string[] = [];
@@ -88,7 +87,7 @@ export function parseCommandLine<T extends OptionTable>(spec: CommandSpec<T>, ar
         continue;
       }
       const arg = argv[token.index] ?? token.rawName;
-      const option = isOwn(config, token.name) ? byName.get(token.name) : undefined;
+      const option = byName.get(token.name);
       if (option === undefined) throw new CommandLineError(spec.words.unknown(token.rawName, arg));
       const name = `--${option.name}`;
       const value = token.value;
