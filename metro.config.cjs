@@ -1,4 +1,4 @@
-// Metro for the Android app: Expo's defaults, less one library the app never runs.
+// Metro for the Android app: Expo's defaults, less what the app never runs.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -10,11 +10,20 @@ const config = getDefaultConfig(__dirname);
 // fails with a clear message takes its place.
 const STAND_INS = { '@iabtcf/core': path.join(__dirname, 'src', 'platform', 'tcfNotBundled.ts') };
 
+// The package exports only its index, which loads every ad format; src/platform/adsLibrary.native.ts
+// takes the four parts the app uses from the library's own modules, resolved here by their path.
+const ADS_MODULES = 'react-native-google-mobile-ads/src/';
+const adsPackage = path.dirname(require.resolve('react-native-google-mobile-ads/package.json'));
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveDefault ?? context.resolveRequest;
   const standIn = STAND_INS[moduleName];
   if (standIn !== undefined) return { type: 'sourceFile', filePath: standIn };
-  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+  if (moduleName.startsWith(ADS_MODULES)) {
+    return resolve(context, path.join(adsPackage, 'src', moduleName.slice(ADS_MODULES.length)), platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

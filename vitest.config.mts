@@ -22,19 +22,6 @@ export default defineConfig({
         resolve: webResolve,
         // Globals that Metro and Expo's bundler would otherwise inline.
         define: { __DEV__: 'true', 'process.env.EXPO_OS': JSON.stringify('web') },
-        plugins: [
-          {
-            // @expo/vector-icons ships JSX in plain .js files.
-            name: 'jsx-in-vector-icons',
-            enforce: 'pre',
-            async transform(code: string, id: string) {
-              if (!/@expo\/vector-icons\/build\/.*\.js$/.test(id)) return null;
-              const { transformWithOxc } = await import('vite');
-              const out = await transformWithOxc(code, id, { lang: 'jsx', jsx: { runtime: 'automatic' } });
-              return { code: out.code, map: out.map };
-            },
-          },
-        ],
         test: {
           name: 'components',
           environment: 'happy-dom',

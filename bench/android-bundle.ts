@@ -4,7 +4,7 @@
 import { statSync } from 'node:fs';
 import { blankWebViewApp, copyOfApp, exportAndroid, scratchDir } from '../checks/expoProject';
 
-const TARGET = 1.3;
+const TARGET = 1.2;
 
 function kilobytes(bytes: number): string {
   return `${(bytes / 1024).toFixed(0)} KB`;

@@ -142,10 +142,13 @@ describe('the Android build', () => {
     expect(strays).toEqual([]);
   });
 
-  it('leaves out what only weighs: the consent-string decoder (for its stand-in) and any vector library', () => {
+  it('leaves out what only weighs: the consent-string decoder (for its stand-in), the ad formats the app never shows, icon fonts and any vector library', () => {
     const { sources } = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as { sources: string[] };
     expect(sources).toContain('/src/platform/tcfNotBundled.ts');
-    expect(sources.filter((source) => /\/node_modules\/(@iabtcf|react-native-svg)\//.test(source))).toEqual([]);
+    expect(sources.filter((source) => /\/node_modules\/(@iabtcf|react-native-svg|@expo\/vector-icons|react-native-permissions)\//.test(source))).toEqual([]);
+    const ads = sources.filter((source) => source.includes('/node_modules/react-native-google-mobile-ads/'));
+    expect(ads).toContain('/node_modules/react-native-google-mobile-ads/src/ads/BannerAd.tsx');
+    expect(ads.filter((source) => /\/src\/(index\.ts|AdPools|hooks\/|capabilities\/|ads\/(native-ad\/|.*(Interstitial|Rewarded|AppOpen|MultiFormat)))/.test(source))).toEqual([]);
   });
 
   function manifestOf(scratch: Scratch) {

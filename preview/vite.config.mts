@@ -15,7 +15,6 @@ const androidOnly = [
   'react-native-google-mobile-ads',
   '@preeternal/react-native-cookie-manager',
   'react-native-webview',
-  'react-native-permissions',
   'react-native-blob-util',
   'expo-document-picker',
   'expo-navigation-bar',
@@ -23,7 +22,7 @@ const androidOnly = [
 
 // Some React Native libraries ship JSX in plain .js files; only those files are read as JSX.
 function jsxInJsFiles(): Plugin {
-  const packages = /[\\/]node_modules[\\/](@expo[\\/]vector-icons|react-native-[^\\/]+|expo-[^\\/]+)[\\/].*\.js$/;
+  const packages = /[\\/]node_modules[\\/](react-native-[^\\/]+|expo-[^\\/]+)[\\/].*\.js$/;
   return {
     name: 'nolta-jsx-in-js',
     enforce: 'pre',

@@ -2,13 +2,13 @@
 // the screen calls the one for the current step on every rebuild.
 import type { ReactElement, RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BigButton } from '../ui/BigButton';
 import { BrandLogo } from '../ui/BrandLogo';
 import { ErrorLine } from '../ui/ErrorLine';
+import { Glyph } from '../ui/Glyph';
 import { Field } from '../ui/Field';
 import { LinkText } from '../ui/LinkText';
-import { accent, black, muted, cssColor, white } from '../ui/palette';
+import { accent, muted, cssColor, white } from '../ui/palette';
 import type { AuthFlow, AuthFlowSnapshot } from './authFlow';
 
 /** Inputs that a next key hands the focus to. */
@@ -137,7 +137,7 @@ export function _signupView({ flow, state, refs, open }: ViewContext): ReactElem
           onPress={() => flow.setAgreed(!state.agreed)}
           style={[styles.checkbox, state.agreed ? styles.checkboxTicked : styles.checkboxClear]}
         >
-          {state.agreed ? <MaterialIcons name="check" size={18} color={cssColor(black)} /> : null}
+          {state.agreed ? <Glyph name="check" /> : null}
         </Pressable>
         <View style={styles.termsGap} />
         <View style={styles.termsText}>

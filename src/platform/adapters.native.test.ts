@@ -166,13 +166,14 @@ describe('runtime permissions', () => {
   it.each([
     ['granted', 'granted'],
     ['denied', 'denied'],
-    ['blocked', 'permanentlyDenied'],
-    ['limited', 'limited'],
-    ['unavailable', 'restricted'],
+    ['never_ask_again', 'permanentlyDenied'],
+    ['an answer the library does not give', undefined],
   ] as const)('maps "%s" to %s', async (library, port) => {
     const requestMultiple = vi.fn(async () => ({ 'android.permission.CAMERA': library, 'android.permission.RECORD_AUDIO': 'granted' }));
     const service = createPermissionService({ requestMultiple } as never);
-    expect(await service.request(['camera', 'microphone'])).toEqual({ camera: port, microphone: 'granted' });
+    expect(await service.request(['camera', 'microphone'])).toEqual(
+      port === undefined ? { microphone: 'granted' } : { camera: port, microphone: 'granted' },
+    );
     expect(requestMultiple).toHaveBeenCalledWith(['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']);
   });
 

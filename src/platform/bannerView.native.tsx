@@ -1,7 +1,7 @@
 // The banner on Android: the ads library's BannerAd, drawn while its handle is loading.
 import { useSyncExternalStore } from 'react';
-import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 import { NativeBanner, type BannerState } from './ads.native';
+import { BannerAd, BannerAdSize } from './adsLibrary.native';
 import type { BannerViewProps } from './types';
 
 const noSubscription = () => () => undefined;

@@ -5,10 +5,9 @@ import { getDocumentAsync } from 'expo-document-picker';
 import { fetch as expoFetch } from 'expo/fetch';
 import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { AppState, BackHandler, Keyboard, Linking, TurboModuleRegistry, type TurboModule } from 'react-native';
-import mobileAds, { AdsConsent } from 'react-native-google-mobile-ads';
-import { requestMultiple } from 'react-native-permissions';
+import { AppState, BackHandler, Keyboard, Linking, PermissionsAndroid, TurboModuleRegistry, type TurboModule } from 'react-native';
 import { createAdsSdk, createConsentService } from './ads.native';
+import mobileAds, { AdsConsent } from './adsLibrary.native';
 import { BannerView } from './bannerView.native';
 import { createNativeCookieStore, flushWhenBackgrounded, lazyCookieLibrary } from './cookieStore.native';
 import { createExpoExchange } from './http.native';
@@ -103,7 +102,7 @@ export function createPlatform(): Platform {
     systemBars: createSystemBars({ setStatusBarStyle: StatusBar.setStyle, setNavigationBarStyle }),
     keyboard: createKeyboardInset(Keyboard),
     picker: createDocumentPicker(getDocumentAsync, keepNameWith(fileMoves)),
-    permissions: createPermissionService({ requestMultiple }),
+    permissions: createPermissionService(PermissionsAndroid),
     consent: createConsentService(AdsConsent),
     ads: createAdsSdk(mobileAds),
     WebViewElement,

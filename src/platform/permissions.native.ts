@@ -1,31 +1,25 @@
-// Runtime permissions on Android: react-native-permissions, camera and microphone in one request.
-import type { PERMISSIONS, PermissionStatus as LibraryStatus, requestMultiple } from 'react-native-permissions';
+// Runtime permissions on Android: React Native's own PermissionsAndroid, camera and microphone in
+// one request. Its native side asks the system for every permission not yet granted at once and
+// answers "never_ask_again" where the system will no longer show the prompt (a denial for which
+// the activity gives no rationale), as a permission library would say "blocked".
+import type { Permission, PermissionStatus as LibraryStatus, PermissionsAndroidStatic } from 'react-native';
 import type { DevicePermission, PermissionService, PermissionStatus } from './ports';
 
-type AndroidPermission = (typeof PERMISSIONS.ANDROID)[keyof typeof PERMISSIONS.ANDROID];
+export type PermissionLibrary = Pick<PermissionsAndroidStatic, 'requestMultiple'>;
 
-export interface PermissionLibrary {
-  readonly requestMultiple: typeof requestMultiple;
-}
-
-export const ANDROID_PERMISSION: Readonly<Record<DevicePermission, AndroidPermission>> = {
+export const ANDROID_PERMISSION: Readonly<Record<DevicePermission, Permission>> = {
   camera: 'android.permission.CAMERA',
   microphone: 'android.permission.RECORD_AUDIO',
 };
 
-/** "blocked" is Android's "don't ask again"; "unavailable" means the device has no such thing. */
 export function statusOf(status: LibraryStatus | undefined): PermissionStatus | undefined {
   switch (status) {
     case 'granted':
       return 'granted';
     case 'denied':
       return 'denied';
-    case 'blocked':
+    case 'never_ask_again':
       return 'permanentlyDenied';
-    case 'limited':
-      return 'limited';
-    case 'unavailable':
-      return 'restricted';
     default:
       return undefined;
   }
@@ -36,7 +30,9 @@ export function createPermissionService(library: PermissionLibrary): PermissionS
     async request(permissions) {
       const asked = [...new Set(permissions)];
       if (asked.length === 0) return {};
-      const answers = await library.requestMultiple(asked.map((permission) => ANDROID_PERMISSION[permission]));
+      const answers: Partial<Record<Permission, LibraryStatus>> = await library.requestMultiple(
+        asked.map((permission) => ANDROID_PERMISSION[permission]),
+      );
       const statuses: Partial<Record<DevicePermission, PermissionStatus>> = {};
       for (const permission of asked) {
         const status = statusOf(answers[ANDROID_PERMISSION[permission]]);

@@ -1,11 +1,11 @@
 // The root's full-screen layers over the web view: the splash and the offline screen.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import glow from '../../assets/splash-glow.png';
 import { BigButton } from '../ui/BigButton';
 import { BrandLogo } from '../ui/BrandLogo';
+import { Glyph } from '../ui/Glyph';
 import { ink, muted, cssColor, white } from '../ui/palette';
 
 /** The glow reaches this far from the top centre, in shorter sides of the page. */
@@ -74,7 +74,7 @@ export function _offline(onRetry: () => void): ReactElement {
       <SafeAreaView style={styles.fill}>
         <View style={styles.offlineCentre}>
           <View style={styles.offlineColumn}>
-            <MaterialIcons name="wifi-off" size={54} color={cssColor(muted)} />
+            <Glyph name="wifi-off" />
             <View style={{ height: 16 }} />
             <Text style={styles.offlineTitle}>You are offline</Text>
             <View style={{ height: 8 }} />
