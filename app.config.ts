@@ -20,6 +20,7 @@ import { require as requireTs } from 'tsx/cjs/api';
 // can, so the app and its build share one siteBase rule.
 const { Site } = requireTs('./src/api/site.ts', __filename) as typeof import('./src/api/site');
 const { isLoopbackOrEmulatorHost } = requireTs('./src/api/siteBase.ts', __filename) as typeof import('./src/api/siteBase');
+const { SPLASH_COLUMN, splashLogoRise } = requireTs('./src/shell/splashLayout.ts', __filename) as typeof import('./src/shell/splashLayout');
 
 // ---------------------------------------------------------------- settings
 
@@ -300,24 +301,73 @@ export const withReleaseSigning: ConfigPlugin = (config) =>
 
 const INK = '#0B0C10';
 const INK_COLOR = 'nolta_ink';
+const LOGO_DRAWABLE = 'nolta_splash_logo';
+const LAUNCH_DRAWABLE = 'nolta_launch';
+const SPLASH_ICON_DRAWABLE = 'nolta_splash_icon';
+
+/** A line of text as Android sets it in Roboto with its font padding: the font's full height over its em. */
+const ANDROID_LINE_HEIGHT = (2163 + 555) / 2048;
+/** How far above the middle of the screen the splash layer draws its logo, in dp. */
+export const SPLASH_LOGO_RISE_DP = Math.round(splashLogoRise(ANDROID_LINE_HEIGHT));
+/**
+ * The box that Android 12 and later draw a splash icon in when no icon background is set; the
+ * system masks it to a circle of 192 dp around its middle, which the raised logo stays inside.
+ */
+export const SPLASH_ICON_BOX_DP = 288;
+
+/** The launch window: ink, and the splash layer's logo where the layer will draw it. */
+export function launchWindowDrawable(): string {
+  const { logoSize } = SPLASH_COLUMN;
+  return (
+    '<layer-list xmlns:android="http://schemas.android.com/apk/res/android" android:opacity="opaque">\n' +
+    `    <item android:drawable="@color/${INK_COLOR}" />\n` +
+    // Centred in the window less twice the rise at the bottom: the rise above the middle.
+    `    <item android:width="${logoSize}dp" android:height="${logoSize}dp" android:gravity="center" ` +
+    `android:bottom="${2 * SPLASH_LOGO_RISE_DP}dp" android:drawable="@drawable/${LOGO_DRAWABLE}" />\n` +
+    '</layer-list>\n'
+  );
+}
+
+/** The system splash's icon (Android 12 and later): the same logo, at the same size and place, in the icon box. */
+export function splashIconDrawable(): string {
+  const side = (SPLASH_ICON_BOX_DP - SPLASH_COLUMN.logoSize) / 2;
+  return (
+    '<inset xmlns:android="http://schemas.android.com/apk/res/android" ' +
+    `android:drawable="@drawable/${LOGO_DRAWABLE}" android:insetLeft="${side}dp" android:insetRight="${side}dp" ` +
+    `android:insetTop="${side - SPLASH_LOGO_RISE_DP}dp" android:insetBottom="${side + SPLASH_LOGO_RISE_DP}dp" />\n`
+  );
+}
 
 /**
- * The window shown while the app starts is plain ink (Android 12 and later draw the app icon on
- * it). The native template's launch image is a white placeholder that only the splash-screen
- * library would replace, so it goes.
+ * The start hands over like a phone's: before any script runs, the window shows ink with the
+ * splash layer's logo (assets/splash-logo.png, its corners rounded) where the layer will draw
+ * it, so the layer takes over the same pixels. Android 12 and later draw their own splash first,
+ * whatever the launch window is: its background is ink and its icon that same logo in the same
+ * place, so the system's splash, the launch window and the app's first frame line up. The app
+ * theme (which the activity takes before its first frame) shows the same window. The native
+ * template's white placeholders go.
  */
-export const withInkLaunchWindow: ConfigPlugin = (config) => {
+export const withSplashHandOver: ConfigPlugin = (config) => {
   config = withAndroidColors(config, (mod) => {
     mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: INK_COLOR, value: INK });
+    // The template's white splash colour, which nothing here uses.
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: 'splashscreen_background', value: null });
     return mod;
   });
   config = withAndroidStyles(config, (mod) => {
-    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
-      add: true,
-      name: 'android:windowBackground',
-      value: `@color/${INK_COLOR}`,
-      parent: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
-    });
+    const items = [
+      { parent: 'Theme.App.SplashScreen', name: 'android:windowBackground', value: `@drawable/${LAUNCH_DRAWABLE}` },
+      { parent: 'Theme.App.SplashScreen', name: 'android:windowSplashScreenBackground', value: `@color/${INK_COLOR}`, targetApi: '31' },
+      { parent: 'Theme.App.SplashScreen', name: 'android:windowSplashScreenAnimatedIcon', value: `@drawable/${SPLASH_ICON_DRAWABLE}`, targetApi: '31' },
+      { parent: 'AppTheme', name: 'android:windowBackground', value: `@drawable/${LAUNCH_DRAWABLE}` },
+    ];
+    for (const { parent, ...item } of items) {
+      mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+        add: true,
+        ...item,
+        parent: parent === 'AppTheme' ? { name: 'AppTheme' } : { name: parent, parent: 'AppTheme' },
+      });
+    }
     return mod;
   });
   return withDangerousMod(config, [
@@ -329,6 +379,11 @@ export const withInkLaunchWindow: ConfigPlugin = (config) => {
       }
       // The template's layered launch image, which draws that placeholder.
       fs.rmSync(path.join(res, 'drawable', 'ic_launcher_background.xml'), { force: true });
+      fs.mkdirSync(path.join(res, 'drawable-nodpi'), { recursive: true });
+      fs.copyFileSync(path.join(mod.modRequest.projectRoot, 'assets', 'splash-logo.png'), path.join(res, 'drawable-nodpi', `${LOGO_DRAWABLE}.png`));
+      fs.mkdirSync(path.join(res, 'drawable'), { recursive: true });
+      fs.writeFileSync(path.join(res, 'drawable', `${LAUNCH_DRAWABLE}.xml`), `<?xml version="1.0" encoding="utf-8"?>\n${launchWindowDrawable()}`);
+      fs.writeFileSync(path.join(res, 'drawable', `${SPLASH_ICON_DRAWABLE}.xml`), `<?xml version="1.0" encoding="utf-8"?>\n${splashIconDrawable()}`);
       return mod;
     },
   ]);
@@ -401,7 +456,7 @@ export function noltaConfig(settings: NoltaBuildSettings, base: Partial<ExpoConf
   return withCaptureQueries(
     withNoDataExtraction(
       withReleaseSigning(
-        withInkLaunchWindow(withEnglishOnly(withSiteCleartext(config, { allowed: allowsCleartext(settings.siteBase) }))),
+        withSplashHandOver(withEnglishOnly(withSiteCleartext(config, { allowed: allowsCleartext(settings.siteBase) }))),
       ),
     ),
   );

@@ -13,7 +13,6 @@ const STAND_INS = { '@iabtcf/core': path.join(__dirname, 'src', 'platform', 'tcf
 // The package exports only its index, which loads every ad format; src/platform/adsLibrary.native.ts
 // takes the four parts the app uses from the library's own modules, resolved here by their path.
 const ADS_MODULES = 'react-native-google-mobile-ads/src/';
-const adsPackage = path.dirname(require.resolve('react-native-google-mobile-ads/package.json'));
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -21,7 +20,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn = STAND_INS[moduleName];
   if (standIn !== undefined) return { type: 'sourceFile', filePath: standIn };
   if (moduleName.startsWith(ADS_MODULES)) {
-    return resolve(context, path.join(adsPackage, 'src', moduleName.slice(ADS_MODULES.length)), platform);
+    // The package's folder as Metro finds it from here (its package.json is exported).
+    const manifest = resolve(context, 'react-native-google-mobile-ads/package.json', platform);
+    const folder = path.dirname(manifest.filePath);
+    return resolve(context, path.join(folder, 'src', moduleName.slice(ADS_MODULES.length)), platform);
   }
   return resolve(context, moduleName, platform);
 };

@@ -1,6 +1,6 @@
 // Everything short of the Android SDK: the app bundles for Android with Hermes, its native
 // project generates with the manifest the app needs, and the build-time settings are checked.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,8 +13,11 @@ import {
   isReleaseBuild,
   noltaConfig,
   resolveBuildSettings,
+  SPLASH_ICON_BOX_DP,
+  SPLASH_LOGO_RISE_DP,
 } from '../app.config';
-import { copyOfApp, exportAndroid, runExpo, scratchDir, type ExpoRun, type Scratch } from './expoProject';
+import { splashLogoRise } from '../src/shell/splashLayout';
+import { copyOfApp, exportAndroid, repoRoot, runExpo, scratchDir, type ExpoRun, type Scratch } from './expoProject';
 
 const OWN_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
 const OWN_BANNER_ID = 'ca-app-pub-1234567890123456/1234567890';
@@ -147,7 +150,7 @@ describe('the Android build', () => {
     expect(sources).toContain('/src/platform/tcfNotBundled.ts');
     expect(sources.filter((source) => /\/node_modules\/(@iabtcf|react-native-svg|@expo\/vector-icons|react-native-permissions)\//.test(source))).toEqual([]);
     const ads = sources.filter((source) => source.includes('/node_modules/react-native-google-mobile-ads/'));
-    expect(ads).toContain('/node_modules/react-native-google-mobile-ads/src/ads/BannerAd.tsx');
+    expect(ads.some((source) => source.endsWith('/src/ads/BannerAd.tsx'))).toBe(true);
     expect(ads.filter((source) => /\/src\/(index\.ts|AdPools|hooks\/|capabilities\/|ads\/(native-ad\/|.*(Interstitial|Rewarded|AppOpen|MultiFormat)))/.test(source))).toEqual([]);
   });
 
@@ -191,13 +194,47 @@ describe('the Android build', () => {
     }
   });
 
-  it('starts on an ink window, not the template\'s placeholder', () => {
+  it('hands the start over with no white frame: the system splash, the launch window and the app theme show ink and the splash layer\'s logo in one place', () => {
     const res = path.join(https.dir, 'android', 'app', 'src', 'main', 'res');
     const styles = readFileSync(path.join(res, 'values', 'styles.xml'), 'utf8');
-    const launch = /<style name="Theme\.App\.SplashScreen"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
-    const color = /android:windowBackground">@color\/(\w+)</.exec(launch)?.[1];
-    expect(readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8')).toContain(`<color name="${color}">#0B0C10</color>`);
+    const itemsOf = (theme: string) => {
+      const body = new RegExp(`<style name="${theme.replace('.', '\\.')}"[\\s\\S]*?</style>`).exec(styles)?.[0] ?? '';
+      return Object.fromEntries([...body.matchAll(/<item name="([^"]+)"[^>]*>([^<]*)</g)].map((m) => [m[1], m[2]]));
+    };
+    const launch = itemsOf('Theme.App.SplashScreen');
+    const app = itemsOf('AppTheme');
+    // The activity starts in the launch theme and takes the app theme before its first frame.
+    expect(launch['android:windowBackground']).toBe('@drawable/nolta_launch');
+    expect(app['android:windowBackground']).toBe('@drawable/nolta_launch');
+    expect(launch['android:windowSplashScreenBackground']).toBe('@color/nolta_ink');
+    expect(launch['android:windowSplashScreenAnimatedIcon']).toBe('@drawable/nolta_splash_icon');
+    const colors = readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+    expect(colors).toContain('<color name="nolta_ink">#0B0C10</color>');
+    // Dark only: no white left to draw, and nothing that a light system setting would pick instead.
+    expect(colors).not.toMatch(/#F{6}\b/i);
+    expect(readdirSync(res).filter((dir) => /night|notnight/.test(dir))).toEqual([]);
+
+    // The launch window: opaque ink, the logo at the splash layer's size, raised as the layer raises it.
+    const window = readFileSync(path.join(res, 'drawable', 'nolta_launch.xml'), 'utf8');
+    expect(window).toContain('android:opacity="opaque"');
+    expect(window).toContain('<item android:drawable="@color/nolta_ink" />');
+    expect(window).toContain(`android:width="88dp" android:height="88dp" android:gravity="center" android:bottom="${2 * SPLASH_LOGO_RISE_DP}dp" android:drawable="@drawable/nolta_splash_logo"`);
+    // The system splash's icon: the same 88 dp in the same place, inside the circle the system keeps.
+    const icon = readFileSync(path.join(res, 'drawable', 'nolta_splash_icon.xml'), 'utf8');
+    const inset = (side: string) => Number(new RegExp(`android:inset${side}="(\\d+)dp"`).exec(icon)?.[1]);
+    expect(SPLASH_ICON_BOX_DP - inset('Left') - inset('Right')).toBe(88);
+    expect(SPLASH_ICON_BOX_DP - inset('Top') - inset('Bottom')).toBe(88);
+    expect((inset('Bottom') - inset('Top')) / 2).toBe(SPLASH_LOGO_RISE_DP);
+    expect(readFileSync(path.join(res, 'drawable-nodpi', 'nolta_splash_logo.png')).equals(readFileSync(path.join(repoRoot, 'assets', 'splash-logo.png')))).toBe(true);
+    // The template's white placeholder is gone.
     expect(existsSync(path.join(res, 'drawable-hdpi', 'splashscreen_logo.png'))).toBe(false);
+  });
+
+  it.each([
+    { label: 'Roboto with its font padding', lineHeight: (2163 + 555) / 2048, rise: 44 },
+    { label: 'lines as tall as their font size', lineHeight: 1, rise: 36 },
+  ])('raises the splash logo by half of what its column holds below it: $label, $rise dp', ({ lineHeight, rise }) => {
+    expect(Math.round(splashLogoRise(lineHeight))).toBe(rise);
   });
 
   it('allows plain http for the emulator host, and the test ads id by default', () => {

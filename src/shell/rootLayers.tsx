@@ -7,6 +7,7 @@ import { BigButton } from '../ui/BigButton';
 import { BrandLogo } from '../ui/BrandLogo';
 import { Glyph } from '../ui/Glyph';
 import { ink, muted, cssColor, white } from '../ui/palette';
+import { SPLASH_COLUMN } from './splashLayout';
 
 /** The glow reaches this far from the top centre, in shorter sides of the page. */
 export const glowReach = 1.3;
@@ -27,10 +28,10 @@ function SplashLayer() {
       <SafeAreaView style={styles.fill}>
         <View style={styles.fill}>
           <View style={styles.centred}>
-            <BrandLogo size={88} />
-            <View style={{ height: 16 }} />
+            <BrandLogo size={SPLASH_COLUMN.logoSize} />
+            <View style={{ height: SPLASH_COLUMN.gapAfterLogo }} />
             <Text style={styles.name}>Nolta</Text>
-            <View style={{ height: 8 }} />
+            <View style={{ height: SPLASH_COLUMN.gapAfterTitle }} />
             <Text style={styles.tagline}>Your network, in your pocket</Text>
           </View>
           <Text style={styles.powered}>Powered by your own server</Text>
@@ -93,8 +94,8 @@ const styles = StyleSheet.create({
   glowBox: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   beyondGlow: { position: 'absolute', bottom: 0, backgroundColor: cssColor(ink) },
   centred: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  name: { color: cssColor(white), fontSize: 34, fontWeight: '800', letterSpacing: -1 },
-  tagline: { color: cssColor(muted), fontSize: 14 },
+  name: { color: cssColor(white), fontSize: SPLASH_COLUMN.titleSize, fontWeight: '800', letterSpacing: -1 },
+  tagline: { color: cssColor(muted), fontSize: SPLASH_COLUMN.taglineSize },
   powered: { position: 'absolute', left: 0, right: 0, bottom: 26, textAlign: 'center', color: cssColor(muted), fontSize: 12 },
   offlineCentre: { flex: 1, justifyContent: 'center' },
   offlineColumn: { margin: 32, alignItems: 'center' },

@@ -1,10 +1,8 @@
 import { Image } from 'react-native';
 import logo from '../../assets/logo.png';
+import { logoRadius } from './logoShape';
 
-/** Corner radius of the logo, in proportion to its edge. */
-export function logoRadius(size: number): number {
-  return 0.29 * size;
-}
+export { logoRadius };
 
 export function BrandLogo({ size }: { readonly size: number }) {
   return (

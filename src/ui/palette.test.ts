@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { channels, drawGlow, GLOW_HEIGHT, GLOW_WIDTH } from '../../scripts/glow';
 import { decodePng } from '../../scripts/png';
+import { roundLogo } from '../../scripts/splashLogo';
 import { ink, cssColor, violet } from './palette';
 
 describe('rgb', () => {
@@ -23,6 +24,26 @@ describe('assets/logo.png', () => {
     const width = png.readUInt32BE(16);
     expect(width).toBeGreaterThanOrEqual(264);
     expect(png.readUInt32BE(20)).toBe(width);
+  });
+});
+
+describe('assets/splash-logo.png', () => {
+  const logo = decodePng(readFileSync(new URL('../../assets/logo.png', import.meta.url)));
+  const rounded = decodePng(readFileSync(new URL('../../assets/splash-logo.png', import.meta.url)));
+  const alpha = (x: number, y: number) => rounded.rgba[(y * rounded.width + x) * 4 + 3];
+
+  it('is what scripts/makeSplashLogo.ts draws from the logo', () => {
+    expect([rounded.width, rounded.height]).toEqual([logo.width, logo.height]);
+    expect(Buffer.from(rounded.rgba).equals(Buffer.from(roundLogo(logo.width, logo.rgba)))).toBe(true);
+  });
+
+  it('is the logo inside its rounded corners and clear outside them', () => {
+    const last = rounded.width - 1;
+    for (const [x, y] of [[0, 0], [last, 0], [0, last], [last, last]] as const) expect(alpha(x, y), `${x},${y}`).toBe(0);
+    const middle = (Math.floor(rounded.width / 2) * rounded.width + Math.floor(rounded.width / 2)) * 4;
+    expect([...rounded.rgba.subarray(middle, middle + 4)]).toEqual([...logo.rgba.subarray(middle, middle + 4)]);
+    // The edges' middles are straight, so wholly inside.
+    expect([alpha(0, rounded.width / 2), alpha(rounded.width / 2, 0)]).toEqual([255, 255]);
   });
 });
 

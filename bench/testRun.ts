@@ -1,0 +1,61 @@
+// npm test's wall time: its lanes side by side (scripts/testLanes.ts) against the same lanes one
+// after another, as the test command ran them before, in the same run and alternating which goes
+// first. Each form runs in full, every test included; each takes a minute or more.
+// Usage: npx tsx bench/testRun.ts [pairs]
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LANES, type Lane } from '../scripts/testLanes';
+
+const TARGET = 0.65;
+const pairs = Number(process.argv[2] ?? 1);
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Seconds that a Node command took; a failure ends the benchmark with the end of its output. */
+function timed(args: readonly string[]): Promise<number> {
+  const began = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    let tail = '';
+    const keep = (chunk: Buffer): void => {
+      tail = (tail + chunk.toString('utf8')).slice(-4000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve((performance.now() - began) / 1000);
+      else reject(new Error(`${args.map((arg) => path.basename(arg)).join(' ')} exited with ${code}:\n${tail}`));
+    });
+  });
+}
+
+async function sequential(lanes: readonly Lane[]): Promise<number> {
+  let total = 0;
+  for (const lane of lanes) total += await timed(lane.command);
+  return total;
+}
+
+const sideBySide = (): Promise<number> => timed(['--import', 'tsx', path.join(repoRoot, 'scripts', 'testLanes.ts')]);
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+const one: number[] = [];
+const both: number[] = [];
+for (let i = 0; i < pairs; i++) {
+  if (i % 2 === 0) {
+    one.push(await sequential(LANES));
+    both.push(await sideBySide());
+  } else {
+    both.push(await sideBySide());
+    one.push(await sequential(LANES));
+  }
+  console.log(`pair ${i + 1}: one after another ${one[i]!.toFixed(1)} s, side by side ${both[i]!.toFixed(1)} s`);
+}
+const fmt = (values: readonly number[]) => values.map((value) => value.toFixed(1)).join(', ');
+console.log(`one after another: ${fmt(one)} s; side by side: ${fmt(both)} s`);
+console.log(`npm test ratio: ${(median(both) / median(one)).toFixed(2)} (target <= ${TARGET})`);
