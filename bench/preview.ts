@@ -181,7 +181,7 @@ async function main(): Promise<void> {
     // The headline is the slower of the two layers, so a miss on either one shows.
     const slower = Math.max(median(signedOut.length > 0 ? signedOut : spans), median(dashboard.length > 0 ? dashboard : spans));
     console.log(`preview layer after report: ${fmt(slower)} ms median, slower layer (target < 16 ms)`);
-    console.log(`preview start ratio: ${(median(previewStarts) / median(plainStarts)).toFixed(2)} (target <= 1.5)`);
+    console.log(`preview start ratio: ${(median(previewStarts) / median(plainStarts)).toFixed(2)} (target <= 1.15)`);
   } finally {
     await held.close();
     await plain.close();

@@ -3,6 +3,8 @@
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SCREEN } from '../src/platform/web/device';
+import { FIRST_FRAME_MARK, firstFrameMarkup } from './firstFrame';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..');
@@ -12,7 +14,7 @@ const lockDir = path.join(repoRoot, 'dist', '.preview-build.lock');
 const configFile = path.join(here, 'vite.config.mts');
 
 /** What the bundle is made of; a change to any of these makes it stale. */
-const sources = ['src', 'assets', 'preview/app', 'preview/vite.config.mts', 'package-lock.json'];
+const sources = ['src', 'assets', 'preview/app', 'preview/firstFrame.ts', 'preview/vite.config.mts', 'package-lock.json'];
 export const bundleSources: readonly string[] = sources.map((source) => path.join(repoRoot, source));
 
 async function newestChange(entry: string): Promise<number> {
@@ -76,6 +78,12 @@ async function buildIfStale(log: (line: string) => void, always = false): Promis
   const { build } = await import('vite');
   const began = Date.now();
   await build({ configFile, logLevel: 'error', mode: 'production' });
+  // The page draws the splash layer's first frame before any script runs.
+  const page = path.join(bundleDir, 'index.html');
+  const frame = await firstFrameMarkup(configFile, path.dirname(bundleDir), SCREEN);
+  const html = await readFile(page, 'utf8');
+  if (!html.includes(FIRST_FRAME_MARK)) throw new Error(`The preview page has no ${FIRST_FRAME_MARK}.`);
+  await writeFile(page, html.replace(FIRST_FRAME_MARK, () => frame));
   await writeFile(stampFile, `${new Date().toISOString()}\n`);
   log(`Built the preview bundle in ${((Date.now() - began) / 1000).toFixed(1)} s.`);
   return true;

@@ -17,7 +17,7 @@ import {
   type PreviewSettings,
   type Stage,
 } from '../src/platform/web/bridge';
-import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
+import { NAVIGATION_BAR_HEIGHT, SCREEN, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
 import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
 import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
@@ -42,8 +42,7 @@ import { frameOf, WebViewFrame } from './webFrame';
 
 export type { HostEvents } from './stageLog';
 
-/** A phone-sized screen, in CSS pixels. */
-export const SCREEN = { width: 412, height: 915 } as const;
+export { SCREEN } from '../src/platform/web/device';
 /** Google's published test unit: the preview's banner is a test banner. */
 export const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 

@@ -61,6 +61,10 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
+    // The splash's pictures as data: addresses, in the bundle and in the page's first frame alike:
+    // react-native-web draws an image of a data: address at once (any other only after it has
+    // loaded), so the app's splash layer takes over the first frame's pixels with nothing missing.
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/](logo|splash-glow)\.png$/.test(file) ? true : undefined),
     reportCompressedSize: false,
     rollupOptions: {
       shimMissingExports: true,

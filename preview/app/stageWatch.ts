@@ -11,6 +11,9 @@ const layerStages: Readonly<Record<string, Stage>> = {
 
 const rootSelector = '[data-testid="app-root"]';
 
+/** The page's static first frame (preview/firstFrame.ts), shown until the app draws its own. */
+export const FIRST_FRAME_ID = 'nolta-first-frame';
+
 export function stageOf(screen: Element): Stage {
   for (const child of Array.from(screen.children)) {
     const stage = layerStages[child.getAttribute('data-testid') ?? ''];
@@ -20,8 +23,12 @@ export function stageOf(screen: Element): Stage {
 }
 
 export function watchStage(appRoot: HTMLElement): void {
-  let last: Stage | null = null;
+  // The first frame has reported the splash already; the app's own layer takes over its pixels,
+  // and it goes as the app draws, before the next paint.
+  const firstFrame = appRoot.ownerDocument.getElementById(FIRST_FRAME_ID);
+  let last: Stage | null = firstFrame === null ? null : 'splash';
   const check = (screen: Element): void => {
+    firstFrame?.remove();
     const stage = stageOf(screen);
     if (stage === last) return;
     last = stage;

@@ -5,6 +5,8 @@ import { cssColor } from '../color';
 import type { AppLifecycleState, SystemBarStyle } from '../ports';
 import type { PickableFile } from './bridge';
 
+/** A phone-sized screen, in CSS pixels. */
+export const SCREEN = { width: 412, height: 915 } as const;
 export const STATUS_BAR_HEIGHT = 24;
 export const NAVIGATION_BAR_HEIGHT = 48;
 
@@ -172,7 +174,8 @@ export class Device {
   #tick(): void {
     const now = new Date();
     this.#clock.textContent = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
-    setTimeout(() => this.#tick(), (60 - now.getSeconds()) * 1000);
+    // The document's own timer: it ends with its window.
+    (this.#doc.defaultView ?? globalThis).setTimeout(() => this.#tick(), (60 - now.getSeconds()) * 1000);
   }
 
   setBars(style: SystemBarStyle): void {
