@@ -80,6 +80,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       req.socket.destroy();
       return;
     }
+    // The posts keep their cookies, so a sign-in is still accepted.
+    if (faults.sessionNotHonoured && (method === 'GET' || method === 'HEAD')) delete req.headers.cookie;
     let reply: Reply;
     if (!hosts?.accepts(req.headers.host)) {
       reply = misdirected(req.headers.host !== undefined);

@@ -57,6 +57,8 @@ export interface ServerFaults {
   postRedirect?: 302 | 303 | 307;
   /** JSON posts answered 200 with exactly this body text. */
   jsonBody?: string;
+  /** Pages ignore the visitor's cookies: a sign-in is accepted, but the session is never honoured. */
+  sessionNotHonoured?: boolean;
   /** POST /nolta/register also wants a matching password_confirmation member, which the app never sends. */
   passwordConfirmation?: boolean;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../platform/ports';
 import { ink } from '../ui/palette';
-import { AppRootController, type Stage } from './appRootController';
+import { AppRootController, HandOffNotHonoured, type Stage } from './appRootController';
 import { createFakePlatform, flushPromises, type FakePlatform, type FakePlatformOptions } from '../platform/testing';
 import { Site } from '../api';
 
@@ -394,7 +394,8 @@ describe('hand-off after sign-in', () => {
     fillJar(root);
     const jarAtLoad: number[] = [];
     web.onLoad = () => jarAtLoad.push(root.api.cookies.size);
-    await root._signedIn();
+    void root._signedIn().catch(() => undefined);
+    await flushPromises();
     expect(platform.cookieStore.cookies.map((c) => [c.name, c.value, c.domain, c.httpOnly])).toEqual([
       ['session', 'abc', 'site.example', true],
       ['XSRF-TOKEN', 'x=', 'site.example', false],
@@ -414,6 +415,54 @@ describe('hand-off after sign-in', () => {
     expect(web.loads).toHaveLength(loads);
     expect(root.stage).toBe('signedOut');
   });
+
+  it.each([
+    { label: 'the home page', first: [home], outcome: 'done', stage: 'dashboard' },
+    { label: 'another signed-in page', first: [`${site}/nolta/p/about`], outcome: 'done', stage: 'dashboard' },
+    { label: 'the log-in page (the session not honoured)', first: [login], outcome: 'not honoured', stage: 'signedOut' },
+    { label: 'the base page', first: [`${site}/nolta`], outcome: 'not honoured', stage: 'signedOut' },
+    { label: 'a page of another host, then the log-in page', first: ['https://idp.example/authorize', login], outcome: 'not honoured', stage: 'signedOut' },
+    { label: 'an unreadable report, then home', first: ['not a url', home], outcome: 'done', stage: 'dashboard' },
+  ])('after the load, $label: the hand-off is $outcome', async ({ first, outcome, stage }) => {
+    const { root, web } = await rootAt('signedOut');
+    fillJar(root);
+    let settled: string | null = null;
+    void root._signedIn().then(
+      () => (settled = 'done'),
+      (error: unknown) => (settled = error instanceof HandOffNotHonoured ? 'not honoured' : String(error)),
+    );
+    await flushPromises();
+    // Nothing is settled before a page of the site is reported.
+    expect(settled).toBeNull();
+    for (const url of first) web.changeUrl(url);
+    await flushPromises();
+    expect(settled).toBe(outcome);
+    expect(root.stage).toBe(stage);
+  });
+
+  it.each([
+    { label: 'a refused load', act: (web: FakePlatform['web']) => void (web.loadBehaviour = 'refuse'), after: () => undefined },
+    { label: 'a load error of the main frame', act: () => undefined, after: (web: FakePlatform['web']) => web.loadError(true) },
+  ])('fails after $label, and a later report settles nothing', async ({ act, after }) => {
+    const { root, web } = await rootAt('signedOut');
+    fillJar(root);
+    act(web);
+    const handOff = root._signedIn();
+    const failed = expect(handOff).rejects.toThrow();
+    await flushPromises();
+    after(web);
+    await failed;
+    web.changeUrl(home);
+    await flushPromises();
+  });
+
+  it('is settled as failed when the root goes away while it waits', async () => {
+    const { root } = await rootAt('signedOut');
+    const handOff = root._signedIn();
+    await flushPromises();
+    root.dispose();
+    await expect(handOff).rejects.toThrow();
+  });
 });
 
 describe('history after a hand-off', () => {
@@ -422,8 +471,10 @@ describe('history after a hand-off', () => {
     fillJar(root);
     // The log-in page that home sent the signed-out visitor to lies behind.
     web.backEntries = 1;
-    await root._signedIn();
+    const handOff = root._signedIn();
+    await flushPromises();
     web.changeUrl(home);
+    await handOff;
     await flushPromises();
     expect(root.stage).toBe('dashboard');
     // Not before the page is the current entry: clearing earlier would keep the log-in page.

@@ -33,6 +33,19 @@ export interface RootSnapshot {
 export const START_TIMEOUT_MS = 12_000;
 export const MIN_SPLASH_MICROS = 1_400_000;
 
+/**
+ * The server accepted the sign-in, but the first page of the site after the hand-off is a public
+ * one: the web view's session is not taken as signed in (a cookie not honoured, say).
+ */
+export class HandOffNotHonoured extends Error {
+  override readonly name = 'HandOffNotHonoured';
+}
+
+/** A hand-off waiting for the first page of the site after its load. */
+interface HandOffWait {
+  readonly settle: (error: Error | null) => void;
+}
+
 export class AppRootController {
   readonly api: Api;
   readonly cookieManager: CookieStore;
@@ -54,6 +67,8 @@ export class AppRootController {
   #mounted = false;
   #wasMounted = false;
   #unobserve: (() => void) | null = null;
+  /** Hand-offs whose load has been asked for and whose first page has not been reported yet. */
+  #handOffWaits = new Set<HandOffWait>();
   #snapshot: RootSnapshot;
 
   /** The root runs on the platform's ports alone; `Platform` provides them. */
@@ -135,6 +150,7 @@ export class AppRootController {
     this.#unobserve?.();
     this.#unobserve = null;
     this.#webSession?.close();
+    this.#settleHandOffs(new Error('The app went away before the signed-in page was shown.'));
     // Also when a failed load disposed it already: disposing twice is harmless.
     if (this.#banner !== null) this.#deps.ads.dispose(this.#banner);
   };
@@ -145,7 +161,9 @@ export class AppRootController {
     // Nothing on screen depends on progress; the rebuild is kept only as a notification.
     onProgress: () => this.#notify(),
     onLoadError: (isMainFrame) => {
-      if (isMainFrame) this._setStage('offline');
+      if (!isMainFrame) return;
+      this.#settleHandOffs(new Error('The signed-in page did not load.'));
+      this._setStage('offline');
     },
     onUrlChange: (url) => void this._urlChanged(url),
   };
@@ -156,6 +174,7 @@ export class AppRootController {
     this.#stageSince = this.#deps.clock.nowMicros();
     this.#splashSince = this.#deps.clock.monotonicMicros();
     this.#session().startOver();
+    this.#settleHandOffs(new Error('The app started over before the signed-in page was shown.'));
     this._setStage('splash');
     try {
       await this.web.loadUrl(this.site.home);
@@ -180,7 +199,9 @@ export class AppRootController {
     const page = this.#session().urlChanged(url);
     // Another host never changes the stage, nor does a report that names no page of the site.
     if (page.kind === 'elsewhere') return page.settled;
-    if (this._isPublicPath(page.path)) {
+    const isPublic = this._isPublicPath(page.path);
+    this.#settleHandOffs(isPublic ? new HandOffNotHonoured('The first page after the sign-in is a public one.') : null);
+    if (isPublic) {
       if (this.#stage === 'dashboard') this.api.forget();
       await this._afterSplash('signedOut');
     } else {
@@ -237,14 +258,26 @@ export class AppRootController {
     }
   };
 
-  /** Fails when the hand-off fails, so that the sign-in screens can say so. */
+  /**
+   * Fails when the hand-off fails, so that the sign-in screens can say so: the cookie store or
+   * the load refused, or the first page of the site after the load is a public one
+   * (HandOffNotHonoured). Completes once the web view has reported a signed-in page.
+   */
   _signedIn = async (): Promise<void> => {
     await this.api.shareSessionWith(this.cookieManager);
     if (!this.#mounted) return;
     // From here on the session lives in the web view's cookie store alone.
     this.api.forget();
     this.#session().handedOff();
-    await this.web.loadUrl(this.site.home);
+    // Waited for from before the load, so that no report can slip past it.
+    const firstPage = this.#firstPageAfterHandOff();
+    try {
+      await this.web.loadUrl(this.site.home);
+    } catch (error) {
+      firstPage.cancel();
+      throw error;
+    }
+    await firstPage.shown;
   };
 
   _lifecycleChanged = (state: AppLifecycleState): void => {
@@ -309,6 +342,23 @@ export class AppRootController {
       this.#publish();
     },
   };
+
+  #firstPageAfterHandOff(): { readonly shown: Promise<void>; cancel(): void } {
+    let wait: HandOffWait | null = null;
+    const shown = new Promise<void>((resolve, reject) => {
+      wait = { settle: (error) => (error === null ? resolve() : reject(error)) };
+      this.#handOffWaits.add(wait);
+    });
+    return { shown, cancel: () => void (wait !== null && this.#handOffWaits.delete(wait)) };
+  }
+
+  /** Settles every waiting hand-off: signed in (null), or why not. */
+  #settleHandOffs(error: Error | null): void {
+    if (this.#handOffWaits.size === 0) return;
+    const waits = [...this.#handOffWaits];
+    this.#handOffWaits.clear();
+    for (const wait of waits) wait.settle(error);
+  }
 
   #session(): WebSession {
     if (this.#webSession === null) throw new Error('The web view is made when the root is mounted; it was read before.');
