@@ -8,7 +8,7 @@ import { startReferenceServer, type ReferenceServer, type ServerFaults } from '.
 import { Site } from '../api';
 import { NodeCookieStore, nodeHttpExchange } from '../platform/node';
 import type { CookieStore, StoredCookie } from '../platform/ports';
-import { createFakePlatform, type FakeWebView } from '../platform/testing';
+import { createFakePlatform, flushPromises, type FakeWebView } from '../platform/testing';
 import { AppRootController } from '../shell/appRootController';
 import { AuthFlow, SignInMessages } from './authFlow';
 
@@ -52,6 +52,7 @@ async function signedOutRoot(server: ReferenceServer) {
   const site = Site.parse(server.siteBase);
   const root = new AppRootController({ ...platform, http: nodeHttpExchange, cookieStore: cookies }, site);
   root.mount();
+  await flushPromises();
   platform.web.finish(site.address('/login'));
   await platform.time.advance(1400);
   expect(root.stage).toBe('signedOut');

@@ -158,6 +158,14 @@ export interface UrlLauncher {
   openApp(intent: AppIntent): Promise<boolean>;
 }
 
+/** Links that open the app: Android's view intents for the site (App Links), the preview's open command. */
+export interface IncomingLinks {
+  /** The link that started the app, or null when it was started otherwise. */
+  initial(): Promise<string | null>;
+  /** Each later link while the app runs; the returned function stops listening. */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 export interface Lifecycle {
@@ -287,6 +295,7 @@ export interface AppPorts {
   readonly cookieStore: CookieStore;
   readonly webViews: WebViewFactory;
   readonly launcher: UrlLauncher;
+  readonly links: IncomingLinks;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly lifecycle: Lifecycle;

@@ -67,6 +67,7 @@ export class AppRootController {
   #mounted = false;
   #wasMounted = false;
   #unobserve: (() => void) | null = null;
+  #unlisten: (() => void) | null = null;
   /** Hand-offs whose load has been asked for and whose first page has not been reported yet. */
   #handOffWaits = new Set<HandOffWait>();
   #snapshot: RootSnapshot;
@@ -140,15 +141,32 @@ export class AppRootController {
     void quietly(() => web.setMediaPlaybackRequiresUserGesture(false));
     void quietly(() => web.setFileSelectorHandler(this._pickFiles));
     void quietly(() => web.setPermissionRequestHandler(this._permissionRequest));
-    void this._start();
-    this._initAds();
+    this.#unlisten = this.#deps.links.subscribe(this._openLink);
+    void this.#firstStart();
   };
+
+  /** The first start loads the link the app was started with, if the navigation rule keeps it. */
+  async #firstStart(): Promise<void> {
+    let link: string | null = null;
+    try {
+      link = await this.#deps.links.initial();
+    } catch {
+      // Started as from its icon.
+    }
+    if (!this.#mounted) return;
+    if (link !== null) this.#session().openLink(link);
+    const started = this._start();
+    this._initAds();
+    await started;
+  }
 
   dispose = (): void => {
     if (!this.#mounted) return;
     this.#mounted = false;
     this.#unobserve?.();
     this.#unobserve = null;
+    this.#unlisten?.();
+    this.#unlisten = null;
     this.#webSession?.close();
     this.#settleHandOffs(new Error('The app went away before the signed-in page was shown.'));
     // Also when a failed load disposed it already: disposing twice is harmless.
@@ -177,7 +195,7 @@ export class AppRootController {
     this.#settleHandOffs(new Error('The app started over before the signed-in page was shown.'));
     this._setStage('splash');
     try {
-      await this.web.loadUrl(this.site.home);
+      await this.web.loadUrl(this.#session().startAddress());
     } catch {
       // A refused load still gets its timeout, so the splash ends on the offline screen.
     }
@@ -234,6 +252,17 @@ export class AppRootController {
 
   _navigationRequest = (url: string): NavigationDecision => this.#session().navigationRequest(url);
 
+  /**
+   * A link into the app while it runs: a page of the site loads at once in place of the page
+   * shown, and the stage follows what the web view reports, as for any page. Before the first
+   * start has asked for its page, that start loads it.
+   */
+  _openLink = (url: string): void => {
+    if (!this.#mounted) return;
+    const page = this.#session().openLink(url);
+    if (page !== null && this.#start > 0) void quietly(() => this.web.loadUrl(page));
+  };
+
   _back = async (): Promise<void> => {
     if (this.#stage !== 'dashboard') {
       this.#deps.app.closeApp();
@@ -268,11 +297,11 @@ export class AppRootController {
     if (!this.#mounted) return;
     // From here on the session lives in the web view's cookie store alone.
     this.api.forget();
-    this.#session().handedOff();
+    const page = this.#session().handedOff();
     // Waited for from before the load, so that no report can slip past it.
     const firstPage = this.#firstPageAfterHandOff();
     try {
-      await this.web.loadUrl(this.site.home);
+      await this.web.loadUrl(page);
     } catch (error) {
       firstPage.cancel();
       throw error;
