@@ -3,7 +3,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Site, SiteBaseError } from '../src/api';
-import { describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
+import { FingerprintError } from '../src/api/appLinks';
+import { appLinksFromEnv, describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
 import { loadBundle, repoRoot } from './bundle';
 import { isFolder, prepareFilesFolder } from './files';
@@ -25,11 +26,18 @@ function firstLine(error: unknown): string {
 
 async function startServer(dataDir: string): Promise<ReferenceServer> {
   const dbFile = serverDbFile(dataDir);
+  let appLinks;
   try {
-    return await startReferenceServer({ port: PREFERRED_PORT, dbFile });
+    appLinks = appLinksFromEnv(process.env);
+  } catch (error) {
+    if (error instanceof FingerprintError) throw new StartError(`NOLTA_APP_LINK_FINGERPRINTS: ${error.message}`);
+    throw error;
+  }
+  try {
+    return await startReferenceServer({ port: PREFERRED_PORT, dbFile, appLinks });
   } catch (error) {
     if ((error as { code?: string }).code !== 'EADDRINUSE') throw error;
-    return startReferenceServer({ dbFile });
+    return startReferenceServer({ dbFile, appLinks });
   }
 }
 
