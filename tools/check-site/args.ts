@@ -1,6 +1,7 @@
 // Command-line options. The password has no option on purpose: command lines end up in shell
 // history and process lists.
 import { parseSiteBase, SiteBaseError } from '../../src/api';
+import { FingerprintError, parseFingerprints } from '../../src/api/appLinks';
 
 export interface CliOptions {
   readonly siteBase: string;
@@ -9,6 +10,10 @@ export interface CliOptions {
   readonly codeStdin: boolean;
   readonly json: boolean;
   readonly sessionCookie?: string;
+  /** --fingerprint: signing keys the site's App Links statement must list. */
+  readonly fingerprints?: readonly string[];
+  /** --package: the app's package id. */
+  readonly packageName?: string;
 }
 
 export class UsageError extends Error {
@@ -22,13 +27,16 @@ export const USAGE = `usage: npm run check-site -- SITE_BASE [options]
   --password-stdin       read the password from the first line of standard input instead
   --code-stdin           read a two-step code from the next line of standard input
   --session-cookie NAME  the session cookie's name, when it is not named like one
+  --fingerprint LIST     SHA-256 fingerprints (AA:BB:…, comma-separated) of the keys the app is signed
+                         with, which the site's App Links statement must list (default: NOLTA_APP_LINK_FINGERPRINTS)
+  --package ID           the app's package id (default: NOLTA_ANDROID_PACKAGE, else app.nolta.shell)
   --json                 print the report as JSON
   -h, --help             show this text
 
 Exit code: 0 when every check passes, 1 when one fails, 2 for bad usage.
 `;
 
-const valueOptions = new Set(['--login', '--session-cookie']);
+const valueOptions = new Set(['--login', '--session-cookie', '--fingerprint', '--package']);
 const flags = new Set(['--json', '--password-stdin', '--code-stdin']);
 
 export function parseArgs(argv: readonly string[]): CliOptions | 'help' {
@@ -77,9 +85,21 @@ export function parseArgs(argv: readonly string[]): CliOptions | 'help' {
   for (const flag of ['--password-stdin', '--code-stdin']) {
     if (set.has(flag) && login === undefined) throw new UsageError(`${flag} needs --login`);
   }
+  let fingerprints: string[] | undefined;
+  const fingerprintList = values.get('--fingerprint');
+  if (fingerprintList !== undefined) {
+    try {
+      fingerprints = parseFingerprints(fingerprintList);
+    } catch (error) {
+      if (error instanceof FingerprintError) throw new UsageError(`--fingerprint: ${error.message}`);
+      throw error;
+    }
+  }
   return {
     siteBase,
     ...(login === undefined ? {} : { login }),
+    ...(fingerprints === undefined ? {} : { fingerprints }),
+    ...(values.has('--package') ? { packageName: values.get('--package') } : {}),
     passwordStdin: set.has('--password-stdin'),
     codeStdin: set.has('--code-stdin'),
     json: set.has('--json'),
