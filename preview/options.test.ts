@@ -25,6 +25,7 @@ describe('parseOptions', () => {
         'shots',
         '--data',
         'elsewhere',
+        '--open=https://example.com/nolta/p/about?x=1',
       ]),
     ).toEqual({
       site: 'https://example.com/nolta',
@@ -37,6 +38,7 @@ describe('parseOptions', () => {
       fresh: true,
       screenshot: 'shots',
       data: 'elsewhere',
+      open: 'https://example.com/nolta/p/about?x=1',
       help: false,
     });
   });

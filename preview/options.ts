@@ -16,6 +16,8 @@ export interface PreviewOptions {
   readonly fresh: boolean;
   readonly screenshot: string | null;
   readonly data: string;
+  /** A link the app starts with, as a phone opened by a link. */
+  readonly open: string | null;
   readonly help: boolean;
 }
 
@@ -30,6 +32,7 @@ export const defaultOptions: PreviewOptions = {
   fresh: false,
   screenshot: null,
   data: 'data',
+  open: null,
   help: false,
 };
 
@@ -50,6 +53,8 @@ Options:
   --fresh                     start with an empty browser profile (no cookies, no remembered answers)
   --screenshot DIR            save a picture at every stage change into DIR
   --data DIR                  where the server's database and the browser profile live (default: ./data)
+  --open URL                  start the app with a link, as a phone opened by one; while the preview runs,
+                              npm run open -- URL hands it another
   -h, --help                  show this help`;
 
 export class OptionsError extends Error {}
@@ -61,9 +66,9 @@ const choices = {
 } as const;
 
 type ChoiceName = keyof typeof choices;
-type ValueName = 'site' | 'files' | 'downloads' | 'screenshot' | 'data';
+type ValueName = 'site' | 'files' | 'downloads' | 'screenshot' | 'data' | 'open';
 
-const valueOptions: readonly ValueName[] = ['site', 'files', 'downloads', 'screenshot', 'data'];
+const valueOptions: readonly ValueName[] = ['site', 'files', 'downloads', 'screenshot', 'data', 'open'];
 /** Short forms, as most command lines take them. */
 const shortOptions: Readonly<Record<string, string>> = { '-h': '--help' };
 const flagOptions = { headless: 'headless', fresh: 'fresh', help: 'help' } as const;
