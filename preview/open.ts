@@ -42,7 +42,7 @@ function parseOpenArgs(argv: readonly string[]): OpenArgs | 'help' {
 
 /** What the preview says, printable: no control characters reach the terminal. */
 function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+  return [...text].map((c) => (/\p{Cc}/u.test(c) ? ' ' : c)).join('');
 }
 
 async function run(argv: readonly string[]): Promise<number> {
