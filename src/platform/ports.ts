@@ -154,6 +154,11 @@ export interface AppIntent {
 export interface UrlLauncher {
   /** Opens a URL in another app, never in an in-app browser view; false when none takes it. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Opens a page of the site in the browser: never in this app, which claims the site's links
+   * (App Links), and never in an in-app browser view; false when no browser takes it.
+   */
+  openInBrowser(url: string): Promise<boolean>;
   /** Starts the app that an intent names; false when no app takes it. */
   openApp(intent: AppIntent): Promise<boolean>;
 }

@@ -30,6 +30,14 @@ export class FakeLauncher implements UrlLauncher {
     return Promise.resolve(!this.refuses(url));
   }
 
+  /** Pages of the site opened in the browser, which also count as opened. */
+  readonly inBrowser: string[] = [];
+
+  openInBrowser(url: string): Promise<boolean> {
+    this.inBrowser.push(url);
+    return this.openExternal(url);
+  }
+
   openApp(intent: AppIntent): Promise<boolean> {
     this.intents.push(intent);
     if (this.appInstalled === 'reject') return Promise.reject(new Error('no activity'));
