@@ -169,12 +169,12 @@ export function javaMethodsOf(source: string): JavaMethod[] {
 }
 
 /** The Java that React Native's codegen makes from the package's TypeScript module definitions, in `outDir`; gives its Java folder. */
-export function generateModuleJava(packageDir: string, outDir: string, libraryName: string, javaPackageName: string): string {
+export function generateModuleJava(packageDir: string, outDir: string, libraryName: string, javaPackageName: string, jsSrcsDir = 'src'): string {
   const schema = path.join(outDir, 'schema.json');
   const codegen = path.join(repoRoot, 'node_modules', '@react-native', 'codegen', 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js');
   const generator = path.join(repoRoot, 'node_modules', 'react-native', 'scripts', 'generate-specs-cli.js');
   for (const args of [
-    [codegen, schema, path.join(packageDir, 'src'), '--platform', 'android'],
+    [codegen, schema, path.join(packageDir, jsSrcsDir), '--platform', 'android'],
     [generator, '-p', 'android', '-s', schema, '-o', outDir, '-n', libraryName, '-j', javaPackageName, '-t', 'all'],
   ]) {
     const run = spawnSync(process.execPath, args, { cwd: repoRoot, encoding: 'utf8' });
