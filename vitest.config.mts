@@ -49,6 +49,8 @@ export default defineConfig({
           name: 'android',
           environment: 'node',
           include: ['checks/**/*.test.ts'],
+          // The compile lane runs on its own (npm run check:android-compile).
+          exclude: ['checks/androidCompile/**'],
           testTimeout: 280_000,
           hookTimeout: 280_000,
         },

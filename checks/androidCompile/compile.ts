@@ -16,7 +16,7 @@ const here = import.meta.dirname;
 export const stubsDir = path.join(here, 'stubs');
 export const laterApiList = path.join(here, 'laterApi.txt');
 const reactAndroid = path.join(repoRoot, 'node_modules', 'react-native', 'ReactAndroid');
-const reactJava = path.join(reactAndroid, 'src', 'main', 'java');
+export const reactJavaDir = path.join(reactAndroid, 'src', 'main', 'java');
 
 export interface Diagnostic {
   /** The file, relative to the repository where it is inside it. */
@@ -186,7 +186,7 @@ export function compileNativeModules(options: CompileOptions): CompileResult {
   writeSource(reactGenerated, 'com.facebook.react', 'R', reactResourceClass());
 
   const own = [...moduleSources(options.modules ?? NATIVE_MODULES, options.packageRoot ?? repoRoot, generated), ...sourceFilesUnder(stubsDir)];
-  const reactSources = new SourceIndex([reactJava]).reachedFrom(own.map(readSource));
+  const reactSources = new SourceIndex([reactJavaDir]).reachedFrom(own.map(readSource));
   const sources = [...own, ...reactSources, ...sourceFilesUnder(reactGenerated)];
   const kotlinOut = path.join(workDir, 'classes', 'kotlin');
   const javaOut = path.join(workDir, 'classes', 'java');
@@ -207,7 +207,7 @@ export function compileNativeModules(options: CompileOptions): CompileResult {
     ok,
     errors: diagnosticsOf(output),
     output,
-    reactSources: reactSources.map((file) => path.relative(reactJava, file)),
+    reactSources: reactSources.map((file) => path.relative(reactJavaDir, file)),
     classDirs: [kotlinOut, javaOut],
     classpath: [...platform, stdlib],
     seconds: { kotlin: kotlinSeconds, java: javaSeconds },
