@@ -12,6 +12,7 @@ export {
   type HttpFailureReason,
   type RequestHeaders,
 } from './http';
+export { canonicalHost } from './hostName';
 export { readJson, type JsonValue } from './json';
 export { keepsHeaders, sameHost, Site } from './site';
 export { isLoopbackOrEmulatorHost, parseSiteBase, SiteBaseError } from './siteBase';
