@@ -36,6 +36,42 @@ describe('the native modules', () => {
 
   afterAll(() => work?.remove());
 
+  /** Compiles a class of the web view's package around `body` (its main) and runs it on the JVM against the compiled modules. */
+  function runOnJvm(name: string, body: readonly string[], args: readonly string[] = []): string {
+    const harness = path.join(work.dir, 'harness', name);
+    const source = path.join(harness, 'com', 'reactnativecommunity', 'webview', `${name}.java`);
+    mkdirSync(path.dirname(source), { recursive: true });
+    writeFileSync(
+      source,
+      ['package com.reactnativecommunity.webview;', `public final class ${name} {`, '  public static void main(String[] args) throws Exception {', ...body, '  }', '}'].join('\n'),
+    );
+    const tools = toolchain();
+    const classpath = [...compiled.classDirs, ...compiled.classpath].join(path.delimiter);
+    const javac = spawnSync(tools.javac, ['-source', '8', '-target', '8', '-Xlint:-options', '-cp', classpath, '-d', harness, source], { encoding: 'utf8' });
+    expect(javac.status, javac.stderr).toBe(0);
+    const run = spawnSync(tools.java, ['-cp', [harness, classpath].join(path.delimiter), `com.reactnativecommunity.webview.${name}`, ...args], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    return run.stdout;
+  }
+
+  it('answer a dropped web view\'s file requests with no files and forget them, keeping another view\'s', () => {
+    const output = runOnJvm('PendingRequestsHarness', [
+      'final Object dropped = new Object();',
+      'final Object kept = new Object();',
+      'final StringBuilder out = new StringBuilder();',
+      'android.webkit.ValueCallback<android.net.Uri[]> first = value -> out.append("dropped: ").append(value == null ? "no files" : "files").append("\\n");',
+      'android.webkit.ValueCallback<android.net.Uri[]> second = value -> out.append("kept: answered\\n");',
+      'double droppedId = RNCWebViewModuleImpl.pendingPageRequests.add(first, dropped);',
+      'double keptId = RNCWebViewModuleImpl.pendingPageRequests.add(second, kept);',
+      'RNCWebViewModuleImpl.settlePageRequestsOf(dropped);',
+      'RNCWebViewModuleImpl.settlePageRequestsOf(dropped);',
+      'out.append("dropped later: ").append(RNCWebViewModuleImpl.pendingPageRequests.take(droppedId) == null ? "gone" : "pending").append("\\n");',
+      'out.append("kept later: ").append(RNCWebViewModuleImpl.pendingPageRequests.take(keptId) == second ? "pending" : "gone").append("\\n");',
+      'System.out.print(out);',
+    ]);
+    expect(output.trim().split('\n')).toEqual(['dropped: no files', 'dropped later: gone', 'kept later: pending']);
+  });
+
   it('compile with React Native\'s own sources, android.jar and the stubs', () => {
     expect(compiled.errors, compiled.output).toEqual([]);
     expect(compiled.ok, compiled.output).toBe(true);
@@ -81,32 +117,18 @@ describe('the native modules', () => {
     beforeAll(() => {
       // android.net.Uri is a stub on the JVM: the harness reads scheme and host with java.net.URI
       // and calls the compiled client's rule with them.
-      const harness = path.join(work.dir, 'harness');
-      const source = path.join(harness, 'com', 'reactnativecommunity', 'webview', 'FallbackHarness.java');
-      mkdirSync(path.dirname(source), { recursive: true });
-      writeFileSync(
-        source,
+      const output = runOnJvm(
+        'FallbackHarness',
         [
-          'package com.reactnativecommunity.webview;',
-          'import java.net.URI;',
-          'public final class FallbackHarness {',
-          '  public static void main(String[] args) throws Exception {',
-          '    for (int i = 0; i + 1 < args.length; i += 2) {',
-          '      URI url = new URI(args[i + 1]);',
-          '      URI shown = args[i].isEmpty() ? null : new URI(args[i]);',
-          '      System.out.println(RNCWebViewClient.loadsUnanswered(url.getScheme(), url.getHost(), shown == null ? null : shown.getScheme(), shown == null ? null : shown.getHost()));',
-          '    }',
-          '  }',
+          'for (int i = 0; i + 1 < args.length; i += 2) {',
+          '  java.net.URI url = new java.net.URI(args[i + 1]);',
+          '  java.net.URI shown = args[i].isEmpty() ? null : new java.net.URI(args[i]);',
+          '  System.out.println(RNCWebViewClient.loadsUnanswered(url.getScheme(), url.getHost(), shown == null ? null : shown.getScheme(), shown == null ? null : shown.getHost()));',
           '}',
-        ].join('\n'),
+        ],
+        rows.flatMap((row) => [row.shown ?? '', row.url]),
       );
-      const tools = toolchain();
-      const classpath = [...compiled.classDirs, ...compiled.classpath].join(path.delimiter);
-      const javac = spawnSync(tools.javac, ['-source', '8', '-target', '8', '-Xlint:-options', '-cp', classpath, '-d', harness, source], { encoding: 'utf8' });
-      expect(javac.status, javac.stderr).toBe(0);
-      const run = spawnSync(tools.java, ['-cp', [harness, classpath].join(path.delimiter), 'com.reactnativecommunity.webview.FallbackHarness', ...rows.flatMap((row) => [row.shown ?? '', row.url])], { encoding: 'utf8' });
-      expect(run.status, run.stderr).toBe(0);
-      answers = run.stdout.trim().split('\n').map((line) => line === 'true');
+      answers = output.trim().split('\n').map((line) => line === 'true');
     });
 
     it.each(rows.map((row, index) => ({ ...row, index })))('$label: loads $loads', ({ index, loads }) => {
