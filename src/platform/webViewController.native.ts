@@ -90,9 +90,13 @@ export class NativeWebViewController implements WebViewController {
   /** File requests of the current native view that wait for the app's picker, by id. */
   readonly #pendingFiles = new Map<number, (fileUris: string[]) => void>();
 
-  constructor(timers: Timers, answers: PageRequestAnswers) {
+  readonly #reportKeyboardInset: (height: number) => void;
+
+  /** `reportKeyboardInset` hears the keyboard's height each time the native view measures a change. */
+  constructor(timers: Timers, answers: PageRequestAnswers, reportKeyboardInset: (height: number) => void = () => undefined) {
     this.#timers = timers;
     this.#answers = answers;
+    this.#reportKeyboardInset = reportKeyboardInset;
   }
 
   // ------------------------------------------------------------ store for the element
@@ -231,8 +235,16 @@ export class NativeWebViewController implements WebViewController {
     this.#handlers?.onProgress(Math.round(Math.min(1, Math.max(0, fraction)) * 100));
   }
 
-  /** onMessage: a page request handed over by the library; the page's own messages are not ours. */
+  /**
+   * onMessage: a page request or the keyboard's height handed over by the patched library, each
+   * under a key of its own beside "data"; the page's own messages are not ours.
+   */
   messageReceived(nativeEvent: unknown): void {
+    const keyboardInset = (nativeEvent as { keyboardInset?: unknown } | null)?.keyboardInset;
+    if (typeof keyboardInset === 'number' && Number.isFinite(keyboardInset)) {
+      this.#reportKeyboardInset(keyboardInset);
+      return;
+    }
     const pageAsk = pageAskOf(nativeEvent);
     if (pageAsk?.type === 'files') this.#answerFiles(pageAsk.ask);
     else if (pageAsk?.type === 'permission') this.#answerPermission(pageAsk.ask);
