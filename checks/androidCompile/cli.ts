@@ -1,5 +1,5 @@
-// npm run check:android-compile -- --once: one compile of the native modules, with its errors
-// and times, without the lane's tests (for working on a native change).
+// npx tsx checks/androidCompile/cli.ts: one compile of the native modules, with its errors and
+// times, without the lane's tests (for working on a native change).
 import path from 'node:path';
 import { repoRoot } from '../expoProject';
 import { compileNativeModules } from './compile';

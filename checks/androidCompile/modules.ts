@@ -17,9 +17,10 @@ export const NATIVE_MODULES = [
 ] as const satisfies readonly NativeModule[];
 
 /**
- * expo-intent-launcher's patched module is Kotlin on top of expo-modules-core, whose module DSL
- * needs kotlinx-coroutines for Android, kotlin-reflect-driven type converters, Compose and JSI
- * bindings: more than stubs could stand in for honestly, so it is not compiled here.
+ * expo-intent-launcher's patched module is Kotlin on expo-modules-core, whose module DSL reaches
+ * some 220 of its files and through them okhttp, kotlinx-coroutines for Android, androidx
+ * lifecycle, activity and appcompat and a reflection library: stubs for all of that would check
+ * little, so it is not compiled here.
  */
 export const NOT_COMPILED = ['expo-intent-launcher'] as const;
 
