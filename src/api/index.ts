@@ -4,6 +4,8 @@ export { AuthMessages, AuthResults, type AuthResult } from './authResult';
 export { BodyDecodeError, charsetFor, parseContentType, type Charset } from './charset';
 export { decodeCookieValue } from './cookieCodec';
 export {
+  ANSWER_BODY_CAP,
+  BodyTooLargeError,
   createHttpClient,
   HttpFailure,
   MAX_REDIRECTS,
