@@ -138,7 +138,8 @@ export function androidJar(cache = laneCache): string {
   run('dpkg-deb', ['-x', path.join(deb, file), unpacked]);
   copyFileSync(path.join(unpacked, ANDROID_PLATFORM.jarInPackage), `${jar}.part`);
   renameSync(`${jar}.part`, jar);
-  rmSync(unpacked, { recursive: true, force: true });
+  // The jar is all the lane keeps of it.
+  rmSync(apt, { recursive: true, force: true });
   return jar;
 }
 
