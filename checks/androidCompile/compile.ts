@@ -68,6 +68,8 @@ export function laterApiJar(tools: Toolchain, cache = laneCache): string {
   const program = path.join(here, 'LaterApi.java');
   const jar = path.join(cache, `later-api-${contentKey([program, laterApiList])}.jar`);
   if (existsSync(jar)) return jar;
+  // One platform jar at a time: those of earlier lists go.
+  for (const name of readdirSync(cache)) if (/^later-api-\w+\.jar$/.test(name)) rmSync(path.join(cache, name));
   const classes = path.join(cache, 'later-api-tool');
   rmSync(classes, { recursive: true, force: true });
   const asm = path.join(tools.kotlinLib, 'kotlin-compiler.jar');
