@@ -15,6 +15,7 @@ const ADDRESS_RULE_TESTS = [
   'src/shell/intentLinks.test.ts',
   'src/shell/urlRules.property.test.ts',
   'src/shell/appRootController.test.ts',
+  'src/shell/webSession.test.ts',
 ] as const;
 
 export default defineConfig({
