@@ -21,6 +21,7 @@ import {
   createAppControl,
   createBackGesture,
   createKeyboardInset,
+  KeyboardInsetReports,
   createLauncher,
   createLifecycle,
   createSystemBars,
@@ -82,6 +83,7 @@ export function createPlatform(): Platform {
   );
   // For the app's whole run, like the platform itself.
   flushWhenBackgrounded(AppState, cookieLibrary);
+  const keyboardReports = new KeyboardInsetReports();
   platform = {
     settings: buildSettingsFrom(Constants.expoConfig?.extra),
     registrations: [
@@ -94,7 +96,7 @@ export function createPlatform(): Platform {
     ],
     http: createExpoExchange(expoFetch),
     cookieStore: createNativeCookieStore(cookieLibrary),
-    webViews: new NativeWebViews(nativeTimers, pageRequestAnswers),
+    webViews: new NativeWebViews(nativeTimers, pageRequestAnswers, keyboardReports),
     launcher: createLauncher(Linking, intentLauncher),
     links: createIncomingLinks(Linking),
     clock: nativeClock,
@@ -103,7 +105,7 @@ export function createPlatform(): Platform {
     app: createAppControl(BackHandler),
     backGesture: createBackGesture(BackHandler),
     systemBars: createSystemBars({ setStatusBarStyle: StatusBar.setStyle, setNavigationBarStyle }),
-    keyboard: createKeyboardInset(Keyboard),
+    keyboard: createKeyboardInset(Keyboard, keyboardReports),
     picker: createDocumentPicker(getDocumentAsync, keepNameWith(fileMoves)),
     permissions: createPermissionService({ requestMultiple }),
     consent: createConsentService(AdsConsent),

@@ -2,6 +2,7 @@
 // from cli.ts so tests can run it in-process.
 import type { HttpClient } from '../../src/api';
 import { fingerprintsFromEnv, FingerprintError, FINGERPRINTS_SETTING, packageFromEnv } from '../../src/api/appLinks';
+import { versionLine } from '../commandLine';
 import type { AppLinksExpectation } from './appLinks';
 import { parseArgs, USAGE, UsageError, type CliOptions } from './args';
 import { checkSite, type Credentials } from './checkSite';
@@ -81,8 +82,8 @@ export async function main(io: CliIo): Promise<number> {
   const progress = progressLine(io.stderr);
   try {
     const options = parseArgs(io.argv);
-    if (options === 'help') {
-      io.stdout.write(USAGE);
+    if (options === 'help' || options === 'version') {
+      io.stdout.write(options === 'help' ? USAGE : `${versionLine()}\n`);
       return EXIT.pass;
     }
     const appLinks = appLinksOf(options, io.env ?? {});
