@@ -7,6 +7,7 @@ import { assetLinks, ASSET_LINKS_PATH, DEFAULT_ANDROID_PACKAGE } from '../../src
 import { startLoopback, type Loopback } from '../../src/api/testing/loopback';
 import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
 import { APP_LINKS_LIMIT_MS, appLinksCheck, assetLinksUrl, type AppLinksExpectation } from './appLinks';
+import { finishCheck } from './printable';
 import { RecordingClient, type Outcome } from './recorder';
 
 const http = new RecordingClient(createHttpClient(nodeHttpExchange, { timers: nodeTimers }));
@@ -31,7 +32,7 @@ describe('App Links against the reference server', () => {
     { label: 'another key asked for', fingerprints: [OTHER_KEY], status: 'fail', detail: `${OTHER_KEY} not listed for ${DEFAULT_ANDROID_PACKAGE}` },
   ])('with $label: $status', async ({ fingerprints, status, detail }) => {
     const site = Site.parse(server.siteBase);
-    const check = appLinksCheck(site, await outcomeAt(site), { packageName: DEFAULT_ANDROID_PACKAGE, fingerprints });
+    const check = finishCheck(appLinksCheck(site, await outcomeAt(site), { packageName: DEFAULT_ANDROID_PACKAGE, fingerprints }));
     expect([check.status, check.detail]).toEqual([status, detail]);
   });
 });
@@ -81,11 +82,17 @@ describe('App Links faults', () => {
       detail: /^not a fingerprint: "fa:c6:17/,
       fix: /in upper case as 32 pairs of hex digits/,
     },
+    {
+      label: 'a package name that would rewrite the terminal',
+      answer: json([statement('com.evil\u001b[2J\u0007', [KEY])]),
+      detail: /^statements only for com\.evil\\e\[2J\\x07$/,
+      fix: /"package_name": "app\.nolta\.shell"/,
+    },
     { label: 'a SHA-1 fingerprint', answer: json([statement(DEFAULT_ANDROID_PACKAGE, ['5E:8F:16:06'])]), detail: /^not a fingerprint: "5E:8F:16:06"$/, fix: /32 pairs/ },
   ])('fails $label, saying what to fix', async ({ answer: given, detail, fix }) => {
     answer = given;
     const at = Site.parse(`${site.origin}/nolta`);
-    const check = appLinksCheck(at, await outcomeAt(at), expected);
+    const check = finishCheck(appLinksCheck(at, await outcomeAt(at), expected));
     expect(check.status).toBe('fail');
     expect(check.detail).toMatch(detail);
     expect(check.fix).toMatch(fix);
@@ -96,7 +103,7 @@ describe('App Links faults', () => {
     const gone = await startLoopback(() => undefined);
     await gone.close();
     const at = Site.parse(`${gone.origin}/nolta`);
-    const check = appLinksCheck(at, await outcomeAt(at), expected);
+    const check = finishCheck(appLinksCheck(at, await outcomeAt(at), expected));
     expect([check.status, check.detail]).toEqual(['fail', 'the connection failed (ECONNREFUSED)']);
   });
 });

@@ -4,6 +4,7 @@
 // that is wrong or out of reach, and nobody checked it.
 import type { HttpAnswer, Site } from '../../src/api';
 import { ASSET_LINKS_PATH, FINGERPRINT_FORM, HANDLE_ALL_URLS, isFingerprint } from '../../src/api/appLinks';
+import { shown, shownNames } from './printable';
 import { describeFailure, type Outcome } from './recorder';
 import { fail, listNames, pass, type CheckResult } from './report';
 
@@ -51,7 +52,7 @@ export function appLinksCheck(site: Site, outcome: Outcome, expected: AppLinksEx
     return fail(
       'app-links',
       TITLE,
-      `redirected (ends on ${answer.url} after ${answer.redirects})`,
+      `redirected (ends on ${shown(answer.url)} after ${answer.redirects})`,
       `Answer ${url} itself with status 200: Android does not follow a redirect for this file.`,
     );
   }
@@ -60,7 +61,7 @@ export function appLinksCheck(site: Site, outcome: Outcome, expected: AppLinksEx
   }
   const type = (answer.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (type !== 'application/json') {
-    return fail('app-links', TITLE, `served as ${type === '' ? 'no content type' : type}`, `Serve ${url} with "Content-Type: application/json".`);
+    return fail('app-links', TITLE, `served as ${type === '' ? 'no content type' : shown(type)}`, `Serve ${url} with "Content-Type: application/json".`);
   }
   const statements = readStatements(answer);
   if (typeof statements === 'string') {
@@ -79,7 +80,7 @@ export function appLinksCheck(site: Site, outcome: Outcome, expected: AppLinksEx
     return fail(
       'app-links',
       TITLE,
-      named.length === 0 ? 'no statement for an Android app' : `statements only for ${listNames(named)}`,
+      named.length === 0 ? 'no statement for an Android app' : `statements only for ${listNames(shownNames(named))}`,
       `Add a statement for the app: {"relation": ["${HANDLE_ALL_URLS}"], "target": {"namespace": "android_app", "package_name": "${packageName}", "sha256_cert_fingerprints": [...]}}.`,
     );
   }
@@ -95,7 +96,7 @@ export function appLinksCheck(site: Site, outcome: Outcome, expected: AppLinksEx
     return fail(
       'app-links',
       TITLE,
-      `not a fingerprint: ${listNames(malformed.map((fingerprint) => JSON.stringify(fingerprint)))}`,
+      `not a fingerprint: ${listNames(shownNames(malformed.map((fingerprint) => JSON.stringify(fingerprint))))}`,
       `Write each fingerprint in upper case as ${FINGERPRINT_FORM}.`,
     );
   }
