@@ -378,6 +378,8 @@ export class AppRootController {
       wait = { settle: (error) => (error === null ? resolve() : reject(error)) };
       this.#handOffWaits.add(wait);
     });
+    // Settled before the load is accepted, it is still only looked at once the load is.
+    shown.catch(() => undefined);
     return { shown, cancel: () => void (wait !== null && this.#handOffWaits.delete(wait)) };
   }
 
