@@ -63,7 +63,8 @@ describeWithBrowser('evidence of a failed scenario', () => {
     const read = (name: string) => readFile(path.join(scratch, 'evidence', folder!, name));
     expect((await read('screenshot.png')).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     const summary = (await read('summary.txt')).toString();
-    expect(summary).toMatch(/^web view URL: http:\/\/127\.0\.0\.1:\d+\/nolta\/login\nstage: signedOut\nstages drawn, from the app's start: splash at \d+ ms, signedOut at \d+ ms\n/);
+    // The page's first frame draws the splash before the app starts: its time may be below zero.
+    expect(summary).toMatch(/^web view URL: http:\/\/127\.0\.0\.1:\d+\/nolta\/login\nstage: signedOut\nstages drawn, from the app's start: splash at -?\d+ ms, signedOut at \d+ ms\n/);
     const terminal = (await read('terminal.txt')).toString().split('\n');
     expect(terminal.filter((line) => line.startsWith('Stage: '))).toEqual(['Stage: splash', 'Stage: signedOut']);
     expect((await read('page.html')).toString()).toContain('id="nolta-app"');
