@@ -223,7 +223,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       log,
       bundle,
     });
-    host.on('stage', (stage) => note(terminal, `Stage: ${stage}`));
+    host.followStages((stage) => note(terminal, `Stage: ${stage}`));
     const witness: Witness = { host, terminal };
     open.add(witness);
     cleanups.unshift(async () => {

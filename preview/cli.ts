@@ -144,7 +144,7 @@ async function run(options: PreviewOptions): Promise<void> {
   if (watching !== null) console.log("Watching the app's sources: a change rebuilds the app and reloads its page.");
   console.log('Press Ctrl+C to stop.');
 
-  started.on('stage', (stage) => console.log(`Stage: ${stage}`));
+  started.followStages((stage) => console.log(`Stage: ${stage}`));
 
   let stopping: Promise<void> | null = null;
   const stop = (why: string): Promise<void> => {

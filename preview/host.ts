@@ -371,6 +371,15 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     await this.page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
   }
 
+  /**
+   * Every stage the page draws, from its first: those drawn already (the page's first frame draws
+   * the splash while the host starts), then each as it comes.
+   */
+  followStages(listener: (stage: Stage) => void): void {
+    for (const { stage } of this.stageTimes) listener(stage);
+    this.on('stage', listener);
+  }
+
   /** Waits for the stage, or answers at once when it holds. */
   waitForStage(stage: Stage, timeoutMs = 30_000): Promise<void> {
     return this.#stages.waitFor(stage, timeoutMs);
