@@ -1,15 +1,17 @@
-// npm test's wall time: its lanes side by side (scripts/testLanes.ts) against the same lanes one
-// after another, as the test command ran them before, in the same run and alternating which goes
+// npm test's wall time: its lanes side by side (scripts/testLanes.ts, the type check and lint
+// keeping what they found between runs) against the type check, lint and tests one after another
+// with nothing kept, as the test command ran them before; in the same run, alternating which goes
 // first. Each form runs in full, every test included; each takes a minute or more.
 // Usage: npx tsx bench/testRun.ts [pairs]
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LANES, type Lane } from '../scripts/testLanes';
+import { LANES } from '../scripts/testLanes';
 
 const TARGET = 0.65;
 const pairs = Number(process.argv[2] ?? 1);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (...parts: string[]) => path.join(repoRoot, 'node_modules', ...parts);
 
 /** Seconds that a Node command took; a failure ends the benchmark with the end of its output. */
 function timed(args: readonly string[]): Promise<number> {
@@ -30,9 +32,16 @@ function timed(args: readonly string[]): Promise<number> {
   });
 }
 
-async function sequential(lanes: readonly Lane[]): Promise<number> {
+/** The test command as it was: the type check, lint and the tests one after another, nothing kept between runs. */
+const ONE_AFTER_ANOTHER = [
+  [bin('typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json'],
+  [bin('eslint', 'bin', 'eslint.js'), '.'],
+  LANES.find((lane) => lane.name === 'tests')!.command,
+] as const;
+
+async function sequential(): Promise<number> {
   let total = 0;
-  for (const lane of lanes) total += await timed(lane.command);
+  for (const command of ONE_AFTER_ANOTHER) total += await timed(command);
   return total;
 }
 
@@ -48,11 +57,11 @@ const one: number[] = [];
 const both: number[] = [];
 for (let i = 0; i < pairs; i++) {
   if (i % 2 === 0) {
-    one.push(await sequential(LANES));
+    one.push(await sequential());
     both.push(await sideBySide());
   } else {
     both.push(await sideBySide());
-    one.push(await sequential(LANES));
+    one.push(await sequential());
   }
   console.log(`pair ${i + 1}: one after another ${one[i]!.toFixed(1)} s, side by side ${both[i]!.toFixed(1)} s`);
 }

@@ -1,5 +1,5 @@
 // npm test: the type check, lint and the Vitest projects side by side, since none needs another's
-// result. Vitest's output streams as it comes; each other lane's output is printed whole when it
+// result; the type check and lint keep what they found for the files that have not changed. Vitest's output streams as it comes; each other lane's output is printed whole when it
 // ends, so lines never interleave. The run ends with one "N passed, N failed, N skipped" line, in
 // which a lane that fails counts as one failure. Arguments go to Vitest.
 // Usage: npx tsx scripts/testLanes.ts [vitest arguments]
@@ -18,9 +18,15 @@ export interface Lane {
   readonly streams?: boolean;
 }
 
+/** What the type check and lint keep between runs, so that they check again only what changed. */
+const cache = (...parts: string[]) => path.join(repoRoot, '.cache', ...parts);
+
 export const LANES = [
-  { name: 'typecheck', command: [bin('typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json'] },
-  { name: 'lint', command: [bin('eslint', 'bin', 'eslint.js'), '.'] },
+  {
+    name: 'typecheck',
+    command: [bin('typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json', '--incremental', '--tsBuildInfoFile', cache('typecheck', 'tsbuildinfo')],
+  },
+  { name: 'lint', command: [bin('eslint', 'bin', 'eslint.js'), '--cache', '--cache-location', cache('eslint', 'results.json'), '.'] },
   {
     name: 'tests',
     command: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=./scripts/closingLine.ts'],
