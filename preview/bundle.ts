@@ -11,7 +11,8 @@ export const repoRoot = path.resolve(here, '..');
 export const bundleDir = path.join(repoRoot, 'dist', 'preview');
 const stampFile = path.join(bundleDir, '.built');
 const lockDir = path.join(repoRoot, 'dist', '.preview-build.lock');
-const configFile = path.join(here, 'vite.config.mts');
+// From the repository's root: this module also runs compiled into dist/ (preview/start.mjs).
+const configFile = path.join(repoRoot, 'preview', 'vite.config.mts');
 
 /** What the bundle is made of; a change to any of these makes it stale. */
 const sources = ['src', 'assets', 'preview/app', 'preview/firstFrame.ts', 'preview/vite.config.mts', 'package-lock.json'];
