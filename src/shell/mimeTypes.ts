@@ -55,7 +55,7 @@ export const KNOWN_TYPES = [
   ['audio/flac', ['.flac']],
 ] as const satisfies ReadonlyArray<readonly [string, readonly [string, ...string[]]]>;
 
-const byType: ReadonlyMap<string, readonly string[]> = new Map(KNOWN_TYPES);
+const byType: ReadonlyMap<string, readonly string[]> = new Map<string, readonly string[]>(KNOWN_TYPES);
 const byExtension: ReadonlyMap<string, string> = new Map(
   KNOWN_TYPES.flatMap(([type, extensions]) => extensions.map((extension) => [extension, type] as const)),
 );

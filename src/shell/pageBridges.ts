@@ -17,8 +17,12 @@ const MEDIA: PickerFilter = Object.freeze({
 
 /** How a page's file input is answered. */
 export type FileRequestPlan =
-  | { readonly kind: 'cameraPhoto' | 'cameraVideo' }
-  | { readonly kind: 'mediaPicker' | 'anyPicker' | 'typesPicker'; readonly filter: PickerFilter };
+  | { readonly kind: 'cameraPhoto' }
+  | { readonly kind: 'cameraVideo' }
+  | { readonly kind: 'mediaPicker'; readonly filter: PickerFilter }
+  | { readonly kind: 'anyPicker'; readonly filter: PickerFilter }
+  /** The "MIME list": exactly the types and extensions the page named. */
+  | { readonly kind: 'typesPicker'; readonly filter: PickerFilter };
 
 type AcceptEntry =
   | { readonly kind: 'type'; readonly mimeType: string }
