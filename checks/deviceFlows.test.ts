@@ -98,7 +98,7 @@ describe('the device flows', () => {
     };
     const named = new Map(flows.map((flow) => [flow.header.name, flow]));
     const order = config.executionOrder.flowsOrder;
-    expect(order).toEqual(['splash', 'wrong-password', 'sign-in', 'other-host', 'back', 'files', 'camera', 'offline', 'bottom-bar']);
+    expect(order).toEqual(['splash', 'wrong-password', 'sign-in', 'other-host', 'back', 'files', 'camera', 'capture', 'exports', 'offline', 'bottom-bar']);
     for (const name of order) expect(named.has(name), name).toBe(true);
     expect(named.get('two-step')?.header.tags).toEqual(config.excludeTags);
     expect(readFileSync(path.join(flowsDir, 'run.sh'), 'utf8')).toMatch(/maestro test -e TWO_STEP_CODE="\$code" e2e\/android\/two-step\.yaml/);

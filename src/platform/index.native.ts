@@ -2,7 +2,6 @@
 import { requireOptionalNativeModule } from 'expo';
 import Constants from 'expo-constants';
 import { getDocumentAsync } from 'expo-document-picker';
-import { launchCameraAsync } from 'expo-image-picker';
 import { fetch as expoFetch } from 'expo/fetch';
 import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
@@ -25,7 +24,7 @@ import { createNativeDownloads, toastNotices, type CacheFiles, type DownloadsMod
 import { createExpoExchange } from './http.native';
 import { createPermissionService } from './permissions.native';
 import type { PageRequestAnswers } from './pageRequests.native';
-import { createDocumentPicker, keepNameWith, type FileMoves } from './picker.native';
+import { createDocumentPicker, keepNameWith, type FileMoves, type LaunchCamera } from './picker.native';
 import { buildSettingsFrom } from './settings.native';
 import {
   createAppControl,
@@ -86,6 +85,13 @@ const intentLauncher: IntentLauncherModule = {
   startActivity: async (action, params) => expoModule<IntentLauncherModule>('ExpoIntentLauncher').startActivity(action, params),
 };
 
+/**
+ * The camera: expo-image-picker's native module "ExponentImagePicker" called directly; the
+ * package's JavaScript around it (option checks the app does not need, its types' enums) would
+ * add more to the bundle than the call.
+ */
+const launchCamera: LaunchCamera = async (options) => expoModule<{ launchCameraAsync: LaunchCamera }>('ExponentImagePicker').launchCameraAsync(options);
+
 const fileMoves: FileMoves = {
   makeDirectoryAsync: async (uri, options) => expoModule<FileMoves>('ExponentFileSystem').makeDirectoryAsync(uri, options),
   moveAsync: async (options) => expoModule<FileMoves>('ExponentFileSystem').moveAsync(options),
@@ -129,7 +135,7 @@ export function createPlatform(): Platform {
     backGesture: createBackGesture(BackHandler),
     systemBars: createSystemBars({ setStatusBarStyle: StatusBar.setStyle, setNavigationBarStyle }),
     keyboard: createKeyboardInset(Keyboard),
-    picker: createDocumentPicker(getDocumentAsync, keepNameWith(fileMoves), launchCameraAsync),
+    picker: createDocumentPicker(getDocumentAsync, keepNameWith(fileMoves), launchCamera),
     permissions: createPermissionService({ requestMultiple }),
     downloads: createNativeDownloads({
       files: () => expoModule<CacheFiles>('ExponentFileSystem'),
