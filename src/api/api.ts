@@ -3,6 +3,7 @@
 import type { CookieStore } from '../platform/ports';
 import { AuthResults, asksForTwoFactor, refusalMessage, type AnswerObject, type AuthResult } from './authResult';
 import { decodeCookieValue } from './cookieCodec';
+import { canonicalHost } from './hostName';
 import type { HttpAnswer, HttpClient } from './http';
 import { readJson, type JsonValue } from './json';
 import type { Site } from './site';
@@ -121,7 +122,7 @@ export class Api {
    * plain http.
    */
   async shareSessionWith(store: CookieStore): Promise<void> {
-    const domain = this.base.hostname;
+    const domain = canonicalHost(this.base.hostname);
     const secure = this.base.protocol === 'https:';
     for (const [name, value] of [...this.cookies]) {
       await store.setCookie({

@@ -14,6 +14,7 @@ export {
   type HttpFailureReason,
   type RequestHeaders,
 } from './http';
+export { canonicalHost } from './hostName';
 export { readJson, type JsonValue } from './json';
 export { keepsHeaders, sameHost, Site } from './site';
 export { isLoopbackOrEmulatorHost, parseSiteBase, SiteBaseError } from './siteBase';

@@ -30,6 +30,7 @@ import {
   createAppControl,
   createBackGesture,
   createKeyboardInset,
+  KeyboardInsetReports,
   createLauncher,
   createLifecycle,
   createSystemBars,
@@ -112,6 +113,7 @@ export function createPlatform(): Platform {
   );
   // For the app's whole run, like the platform itself.
   flushWhenBackgrounded(AppState, cookieLibrary);
+  const keyboardReports = new KeyboardInsetReports();
   platform = {
     settings: buildSettingsFrom(Constants.expoConfig?.extra),
     registrations: [
@@ -126,7 +128,7 @@ export function createPlatform(): Platform {
     ],
     http: createExpoExchange(expoFetch),
     cookieStore: createNativeCookieStore(cookieLibrary),
-    webViews: new NativeWebViews(nativeTimers, pageRequestAnswers),
+    webViews: new NativeWebViews(nativeTimers, pageRequestAnswers, keyboardReports),
     launcher: createLauncher(Linking, intentLauncher),
     clock: nativeClock,
     timers: nativeTimers,
@@ -134,7 +136,7 @@ export function createPlatform(): Platform {
     app: createAppControl(BackHandler),
     backGesture: createBackGesture(BackHandler),
     systemBars: createSystemBars({ setStatusBarStyle: StatusBar.setStyle, setNavigationBarStyle }),
-    keyboard: createKeyboardInset(Keyboard),
+    keyboard: createKeyboardInset(Keyboard, keyboardReports),
     picker: createDocumentPicker(getDocumentAsync, keepNameWith(fileMoves), launchCamera),
     permissions: createPermissionService({ requestMultiple }),
     downloads: createNativeDownloads({

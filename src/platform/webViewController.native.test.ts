@@ -172,6 +172,23 @@ describe('file inputs of the page', () => {
     await flushPromises();
     expect(answers).toEqual(['files 1 []', 'files 2 []']);
   });
+
+  it.each([
+    { label: 'its renderer goes', lose: (web: NativeWebViewController) => web.rendererGone() },
+    { label: 'its view is taken back (dropped or remounted)', lose: (_web: NativeWebViewController, detach: () => void) => detach() },
+  ])('answers a waiting file input with no files when $label, and drops the picker\'s late answer', async ({ lose }) => {
+    const { web, answers } = setUp();
+    const detach = web.attach({ goBack: vi.fn(), reload: vi.fn(), stopLoading: vi.fn(), clearHistory: vi.fn(), injectJavaScript: vi.fn() });
+    let pick: (files: string[]) => void = () => undefined;
+    await web.setFileSelectorHandler(() => new Promise<string[]>((resolve) => (pick = resolve)));
+    web.messageReceived(fileAsk(7, ['image/*'], 0));
+    await flushPromises();
+    expect(answers).toEqual([]);
+    lose(web, detach);
+    pick(['file:///cache/late.jpg']);
+    await flushPromises();
+    expect(answers).toEqual(['files 7 []']);
+  });
 });
 
 describe('camera and microphone requests of the page', () => {
@@ -289,11 +306,13 @@ describe('downloads the page makes by script', () => {
     ['the page\'s script failed', async (web: NativeWebViewController, id: string) => web.messageReceived(reply(id, { error: 'Error: revoked' })), /revoked/],
     ['no answer came in time', async (_: NativeWebViewController, __: string, time: FakeTime) => time.advance(1000), /did not answer in time/],
     ['the renderer went away', async (web: NativeWebViewController) => web.rendererGone(), /went away/],
+    ['its view was taken back', async (web: NativeWebViewController, _: string, __: FakeTime, detach: () => void) => detach(), /went away/],
   ])('fails the question when %s', async (_, happen, message) => {
     const { web, handle, time } = setUp();
+    const detach = web.attach(handle);
     const asked = web.askPageScript(question, 1000);
     const failed = expect(asked).rejects.toThrow(message);
-    await happen(web, idOf(handle.injectJavaScript.mock.calls[0]![0]), time);
+    await happen(web, idOf(handle.injectJavaScript.mock.calls[0]![0]), time, detach);
     await failed;
   });
 
