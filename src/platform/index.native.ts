@@ -22,6 +22,7 @@ import { BannerView } from './bannerView.native';
 import { createNativeCookieStore, flushWhenBackgrounded, lazyCookieLibrary } from './cookieStore.native';
 import { createNativeDownloads, toastNotices, type CacheFiles, type DownloadsModule } from './downloads.native';
 import { createExpoExchange } from './http.native';
+import { createIncomingLinks } from './links.native';
 import { createPermissionService } from './permissions.native';
 import type { PageRequestAnswers } from './pageRequests.native';
 import { createDocumentPicker, keepNameWith, type FileMoves, type LaunchCamera } from './picker.native';
@@ -130,6 +131,7 @@ export function createPlatform(): Platform {
     cookieStore: createNativeCookieStore(cookieLibrary),
     webViews: new NativeWebViews(nativeTimers, pageRequestAnswers, keyboardReports),
     launcher: createLauncher(Linking, intentLauncher),
+    links: createIncomingLinks(Linking),
     clock: nativeClock,
     timers: nativeTimers,
     lifecycle: createLifecycle(AppState),

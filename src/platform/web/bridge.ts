@@ -56,6 +56,8 @@ export interface PreviewSettings {
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
   readonly memory: DeviceMemory;
+  /** The link the app starts with (`npm start -- --open URL`), or null. */
+  readonly link: string | null;
 }
 
 /** A file that the picker sheet offers. */
@@ -150,6 +152,8 @@ export interface PageCalls {
   webViewEvent: Call<{ readonly event: WebViewEvent }, void>;
   /** The web view started a data: or blob: download; the app reads and saves it itself. */
   scriptDownload: Call<{ readonly start: ScriptDownloadStart }, void>;
+  /** A link into the app while it runs; false while the app is not listening yet. */
+  openLink: Call<{ readonly url: string }, boolean>;
 }
 
 type CallMap<M> = { readonly [K in keyof M]: Call<unknown, unknown> };
