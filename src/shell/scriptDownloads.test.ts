@@ -36,6 +36,7 @@ function pageScript(blobs: Readonly<Record<string, PageBlob>>, origin = site) {
 async function onPage(platform: FakePlatform = createFakePlatform()) {
   const root = new AppRootController(platform, Site.parse(platform.settings.siteBase));
   root.mount();
+  await flushPromises();
   platform.web.finish(page);
   await platform.time.advance(1400);
   return { root, platform, web: platform.web };
