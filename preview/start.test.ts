@@ -20,7 +20,7 @@ function runCompiled(args: readonly string[], env: Readonly<Record<string, strin
 }
 
 describe('npm start, compiled', () => {
-  it.each([
+  it.each<{ label: string; args: string[]; env: Record<string, string> }>([
     { label: 'its version', args: ['--version'], env: {} },
     { label: 'a wrong option', args: ['--colour'], env: {} },
     { label: 'a browser that is not there', args: ['--site', 'http://127.0.0.1:1/nolta', '--headless'], env: { NOLTA_CHROMIUM: '/nonexistent/chromium' } },
