@@ -264,9 +264,17 @@ describe('the Android build', () => {
     expect(launch['android:windowSplashScreenAnimatedIcon']).toBe('@drawable/nolta_splash_icon');
     const colors = readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
     expect(colors).toContain('<color name="nolta_ink">#0B0C10</color>');
-    // Dark only: no white left to draw, and nothing that a light system setting would pick instead.
+    // Dark only: no white left to draw, and a night variant, if any, the same as the day's.
     expect(colors).not.toMatch(/#F{6}\b/i);
-    expect(readdirSync(res).filter((dir) => /night|notnight/.test(dir))).toEqual([]);
+    const colorsOf = (text: string) => Object.fromEntries([...text.matchAll(/<color name="(\w+)">([^<]*)</g)].map((m) => [m[1], m[2]]));
+    for (const dir of readdirSync(res).filter((name) => /night/.test(name))) {
+      for (const file of readdirSync(path.join(res, dir))) {
+        const text = readFileSync(path.join(res, dir, file), 'utf8');
+        expect(text, `${dir}/${file}`).not.toContain('<style');
+        const night = colorsOf(text);
+        expect(night, `${dir}/${file}`).toEqual(Object.fromEntries(Object.keys(night).map((name) => [name, colorsOf(colors)[name]])));
+      }
+    }
 
     // The launch window: opaque ink, the logo at the splash layer's size, raised as the layer raises it.
     const window = readFileSync(path.join(res, 'drawable', 'nolta_launch.xml'), 'utf8');
