@@ -31,7 +31,8 @@ describe('the test lanes side by side', () => {
       ['e2e/x.test.ts'],
     );
     const header = lines.findIndex((line) => /^== lint passed in \d+\.\d s$/.test(line));
-    expect(lines.slice(header + 1, header + 4)).toEqual(['one', 'two', '1']);
+    // Whole under its header; its two streams come through pipes of their own, in either order.
+    expect(lines.slice(header + 1, header + 4).sort()).toEqual(['1', 'one', 'two']);
     expect(lines).toContain('e2e/x.test.ts');
   });
 
