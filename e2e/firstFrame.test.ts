@@ -70,6 +70,9 @@ describeWithBrowser('the first frame', () => {
     await host.reload(await loadBundle());
     await page.locator('#nolta-app [data-testid="layer-splash"]').waitFor({ state: 'attached' });
     await page.waitForFunction((id) => document.getElementById(id) === null, FIRST_FRAME_ID);
+    // The clock may turn to the next minute between the two pictures; it is left out of both.
+    const noClock = '[data-nolta="clock"], [data-first-frame-clock] { visibility: hidden; }';
+    await page.addStyleTag({ content: noClock });
     const app = await page.screenshot();
 
     // The first frame alone, in a page of its own with no script but its inline one.
@@ -78,6 +81,7 @@ describeWithBrowser('the first frame', () => {
     try {
       await alone.setContent(html, { waitUntil: 'load' });
       expect(await alone.locator(`#${FIRST_FRAME_ID}`).count()).toBe(1);
+      await alone.addStyleTag({ content: noClock });
       const first = await alone.screenshot();
       const { share, largest } = await difference(alone, first, app);
       expect(share, `${(share * 100).toFixed(2)} % of the pixels differ`).toBeLessThanOrEqual(0.005);
