@@ -3,7 +3,9 @@
 //      being drawn. The reference server holds the home page past the 1.4 s splash floor, so
 //      the report arrives after it and the span holds no splash wait, only the app's own work;
 //  (b) the preview's start to its first stage, against plain Chromium opening the same home page
-//      with the same flags, interleaved so both meet the same machine state.
+//      with the same flags, interleaved so both meet the same machine state;
+//  (c) `npm start -- --headless --fresh` to its "Stage: splash" line against the same plain start
+//      (bench/commandLine.ts).
 // Usage: npx tsx bench/preview.ts [starts]
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -15,10 +17,13 @@ import { browserFlags, PreviewHost, SCREEN } from '../preview/host';
 import { startReferenceServer, type ReferenceServer } from '../server/index';
 import { WEB_VIEW_EVENTS, type Stage, type WebViewEvent } from '../src/platform/web/bridge';
 import { Site } from '../src/api';
+import { commandLineToSplash } from './commandLine';
 
 const starts = Number(process.argv[2] ?? 7);
 /** Start-ups compared: two half-second starts on a shared machine need more than 7 to settle. */
 const startPairs = Math.max(starts, 15);
+/** Each command-line start builds nothing, but starts a server and a browser of its own. */
+const cliPairs = Math.max(starts, 9);
 const SPLASH_FLOOR_MS = 1_400;
 /** How long the server holds the home page: past the floor with room to spare. */
 const HOME_HELD_MS = SPLASH_FLOOR_MS + 400;
@@ -169,6 +174,17 @@ async function main(): Promise<void> {
       }
     }
 
+    // (c) The command line as a person starts it, against the same plain start.
+    const cliStarts: number[] = [];
+    const plainForCli: number[] = [];
+    for (let i = 0; i < cliPairs; i++) {
+      const order = i % 2 === 0 ? ['cli', 'plain'] : ['plain', 'cli'];
+      for (const which of order) {
+        if (which === 'cli') cliStarts.push(await commandLineToSplash());
+        else plainForCli.push(await plainChromiumToHomePage(browser, plain, path.join(scratch, `plain-cli-${i}`)));
+      }
+    }
+
     const spans = [...signedOut, ...dashboard];
     if (spans.length === 0) throw new Error('No start gave a usable report.');
     const fmt = (ms: number) => ms.toFixed(1);
@@ -182,8 +198,12 @@ async function main(): Promise<void> {
     );
     // The headline is the slower of the two layers, so a miss on either one shows.
     const slower = Math.max(median(signedOut.length > 0 ? signedOut : spans), median(dashboard.length > 0 ? dashboard : spans));
-    console.log(`preview layer after report: ${fmt(slower)} ms median, slower layer (target < 16 ms)`);
+    console.log(`preview layer after report: ${fmt(slower)} ms median, slower layer (target <= 12 ms)`);
     console.log(`preview start ratio: ${(median(previewStarts) / median(plainStarts)).toFixed(2)} (target <= 1.15)`);
+    console.log(
+      `command line to "Stage: splash": ${fmt(median(cliStarts))} ms, plain Chromium to the home page ${fmt(median(plainForCli))} ms (${cliPairs} each)`,
+    );
+    console.log(`command line start ratio: ${(median(cliStarts) / median(plainForCli)).toFixed(2)} (target <= 2.0)`);
   } finally {
     await held.close();
     await plain.close();

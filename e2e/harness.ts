@@ -231,9 +231,9 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       openExternally: false,
       startLink: options.startLink?.(siteBase) ?? null,
       log,
+      onStage: (stage) => note(terminal, `Stage: ${stage}`),
       bundle,
     });
-    host.followStages((stage) => note(terminal, `Stage: ${stage}`));
     const witness: Witness = { host, terminal };
     open.add(witness);
     cleanups.unshift(async () => {

@@ -78,10 +78,13 @@ async function buildIfStale(log: (line: string) => void, always = false): Promis
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   const { build } = await import('vite');
   const began = Date.now();
-  await build({ configFile, logLevel: 'error', mode: 'production' });
-  // The page draws the splash layer's first frame before any script runs.
+  // The page draws the splash layer's first frame before any script runs; it is rendered beside
+  // the build of the page's script.
+  const [, frame] = await Promise.all([
+    build({ configFile, logLevel: 'error', mode: 'production' }),
+    firstFrameMarkup(configFile, path.dirname(bundleDir), SCREEN),
+  ]);
   const page = path.join(bundleDir, 'index.html');
-  const frame = await firstFrameMarkup(configFile, path.dirname(bundleDir), SCREEN);
   const html = await readFile(page, 'utf8');
   if (!html.includes(FIRST_FRAME_MARK)) throw new Error(`The preview page has no ${FIRST_FRAME_MARK}.`);
   await writeFile(page, html.replace(FIRST_FRAME_MARK, () => frame));

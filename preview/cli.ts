@@ -124,6 +124,7 @@ async function run(options: PreviewOptions): Promise<void> {
       screenshotDir: options.screenshot === null ? null : path.resolve(options.screenshot),
       startLink: options.open,
       log: (line) => console.log(line),
+      onStage: (stage) => console.log(`Stage: ${stage}`),
       bundle,
     });
   } catch (error) {
@@ -152,7 +153,6 @@ async function run(options: PreviewOptions): Promise<void> {
   if (watching !== null) console.log("Watching the app's sources: a change rebuilds the app and reloads its page.");
   console.log('Press Ctrl+C to stop.');
 
-  started.followStages((stage) => console.log(`Stage: ${stage}`));
 
   let stopping: Promise<void> | null = null;
   const stop = (why: string): Promise<void> => {

@@ -83,6 +83,8 @@ export interface HostOptions {
   /** The link the app starts with, as a phone opened by a link: `npm start -- --open URL`. */
   readonly startLink?: string | null;
   readonly log?: (line: string) => void;
+  /** Each stage as the page draws it, from the first: the page's first frame draws the splash while the host starts. */
+  readonly onStage?: (stage: Stage) => void;
   /** The preview page's files; default the fresh bundle, built if needed. */
   readonly bundle?: Bundle;
 }
@@ -131,6 +133,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     this.#downloads = new DownloadWriter(options.downloadsDir);
     this.#permissions = new BrowserPermissions(cdp, this.preview.origin);
     this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
+    if (options.onStage) this.on('stage', options.onStage);
     this.#app = new PageChannel(page);
     this.#web = new WebViewFrame({
       page,
@@ -392,15 +395,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   async reload(bundle: Bundle): Promise<void> {
     this.#bundle = bundle;
     await this.page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
-  }
-
-  /**
-   * Every stage the page draws, from its first: those drawn already (the page's first frame draws
-   * the splash while the host starts), then each as it comes.
-   */
-  followStages(listener: (stage: Stage) => void): void {
-    for (const { stage } of this.stageTimes) listener(stage);
-    this.on('stage', listener);
   }
 
   /** Waits for the stage, or answers at once when it holds. */
