@@ -7,6 +7,9 @@ const webResolve = {
   mainFields: ['browser', 'module', 'main'],
 };
 
+// A bounded wait gives a busy machine room; it ends as soon as its condition holds.
+const expectations = { poll: { timeout: 15_000 } };
+
 export default defineConfig({
   test: {
     projects: [
@@ -16,6 +19,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'preview/**/*.test.ts', 'bench/**/*.test.ts', '*.test.ts'],
           testTimeout: 20_000,
+          expect: expectations,
         },
       },
       {
@@ -41,6 +45,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/ui/testing/setup.ts'],
           testTimeout: 20_000,
+          expect: expectations,
           server: { deps: { inline: [/react-native-web/, /expo/, /@expo/, /react-native-safe-area-context/] } },
         },
       },
@@ -60,6 +65,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          expect: expectations,
           fileParallelism: true,
         },
       },

@@ -24,11 +24,13 @@ describeWithBrowser('first start and plain sign-in', () => {
     expect(second!.at - preview.startedAt!).toBeGreaterThanOrEqual(1399);
     await preview.page.getByText('Welcome back', { exact: true }).waitFor({ state: 'visible' });
     expect(new URL(preview.webFrame().url()).pathname).toBe('/nolta/login');
-    // The server's redirect from the home page is what the app followed.
-    const reports = await preview.webViewEvents();
-    const login = reports.find((report) => report.type === 'urlChange' && report.url.endsWith('/nolta/login'));
+    // The server's redirect from the home page is what the app followed. The page may finish
+    // loading after the stage has changed, so its report is waited for.
+    const loginReports = async () =>
+      (await preview.webViewEvents()).filter((report) => 'url' in report && report.url.endsWith('/nolta/login'));
+    await expect.poll(async () => (await loginReports()).map((report) => report.type)).toContain('pageFinished');
+    const login = (await loginReports()).find((report) => report.type === 'urlChange');
     expect(login!.at).toBeLessThanOrEqual(second!.at);
-    expect(reports.some((report) => report.type === 'pageFinished' && report.url.endsWith('/nolta/login'))).toBe(true);
   });
 
   it('outlines a focused field in accent, 1 wide with radius 12, and draws no browser focus ring', async () => {

@@ -95,7 +95,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         reply = errorReply(req, false);
       }
     }
-    if (closed) return;
+    if (faults.holdAnswers && keyMatches(faults.holdAnswers.paths, method, path)) {
+      await wait(faults.holdAnswers.until() - performance.now());
+    }
+    if (closed || res.destroyed) return;
     send(res, reply, { cutMidBody: keyMatches(faults.resetMidBody, method, path) });
     log(`${method} ${path} ${reply.status}`);
   }

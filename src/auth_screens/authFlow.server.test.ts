@@ -39,8 +39,7 @@ async function signedOutRoot(server: ReferenceServer) {
 
 /** Real HTTP: waits until the flow's request and hand-off are over. */
 async function settled(flow: AuthFlow): Promise<void> {
-  for (let i = 0; i < 400 && flow.busy; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(flow.busy).toBe(false);
+  await expect.poll(() => flow.busy, { interval: 5 }).toBe(false);
 }
 
 describe('trying again after a failed hand-off', () => {
