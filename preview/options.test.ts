@@ -83,16 +83,15 @@ describe('headlessNote', () => {
 });
 
 describe('siteOptionProblem', () => {
-  const loopback = '(plain http is accepted only for loopback hosts such as localhost and 127.0.0.1)';
   it.each([
-    ['localhost:8787/nolta', `--site: "localhost:8787/nolta" is not a web address; for the host localhost:8787 write "http://localhost:8787/nolta" ${loopback}`],
-    ['shop.example', `--site: "shop.example" is not a web address; for the host shop.example write "https://shop.example/nolta" ${loopback}`],
-    ['ftp://files.example/app/', `--site: "ftp://files.example/app/" is not a web address; for the host files.example write "https://files.example/app" ${loopback}`],
-    ['https://shop.example', `--site: "https://shop.example" must have a path after the host, such as "/nolta"; for the host shop.example write "https://shop.example/nolta" ${loopback}`],
-    // The setting's own line already says where plain http is accepted.
-    ['http://shop.example/nolta', '--site: "http://shop.example/nolta" must use https; plain http is allowed only for localhost, 127.x.x.x, [::1], 10.0.2.2 and 10.0.3.2; for the host shop.example write "https://shop.example/nolta"'],
-    ['', `--site: "" is not a web address; write it as "https://your.host/nolta" ${loopback}`],
-  ])('names the host of %j in one line', (given, line) => {
+    ['localhost:8787/nolta', '--site: "localhost:8787/nolta" is not a web address starting with "https://"; use "http://localhost:8787/nolta"'],
+    ['shop.example', '--site: "shop.example" is not a web address starting with "https://"; use "https://shop.example/nolta"'],
+    ['ftp://files.example/app/', '--site: "ftp://files.example/app/" is not a web address starting with "https://"; use "https://files.example/app"'],
+    ['https://shop.example', '--site: "https://shop.example" must have a path after the host, such as "/nolta"; use "https://shop.example/nolta"'],
+    ['http://127.0.0.1:8787/nolta/', '--site: "http://127.0.0.1:8787/nolta/" must not end with "/"; use "http://127.0.0.1:8787/nolta"'],
+    ['http://shop.example/nolta', '--site: "http://shop.example/nolta" must use https; plain http is allowed only for localhost, 127.x.x.x, [::1], 10.0.2.2 and 10.0.3.2; use "https://shop.example/nolta"'],
+    ['', '--site: "" is empty; use "https://example.com/nolta"'],
+  ])('formats the refusal of %j in one line', (given, line) => {
     let refusal: SiteBaseError | null = null;
     try {
       Site.parse(given);

@@ -1,5 +1,5 @@
 // The preview's command line. Every mistake is one readable line plus the usage, never a trace.
-import { isLoopbackOrEmulatorHost, type SiteBaseError } from '../src/api';
+import type { SiteBaseError } from '../src/api';
 import type { AdsMode, ConsentMode, PermissionsMode } from '../src/platform/web/bridge';
 
 export interface PreviewOptions {
@@ -123,25 +123,7 @@ export function headlessNote(asked: boolean): string {
   return `${asked ? 'The preview runs headless (--headless).' : 'No display found: the preview runs headless.'} Launched URLs are printed here.`;
 }
 
-/**
- * The one line for a --site value that is no siteBase: what is wrong, and the address to write for
- * the host that was given (plain http for a loopback host, https for any other).
- */
-export function siteOptionProblem({ setting: given, problem }: SiteBaseError): string {
-  const withScheme = /^https?:\/\//i.test(given.trim());
-  // Without a scheme the setting's own words ("must start with https://") would mislead for a
-  // loopback host, and its suggestion is a generic example.
-  const what = withScheme ? `${JSON.stringify(given)} ${problem}` : `${JSON.stringify(given)} is not a web address`;
-  const loopback = what.includes('plain http') ? '' : ' (plain http is accepted only for loopback hosts such as localhost and 127.0.0.1)';
-  const bare = given.trim().replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/+/, '');
-  let url: URL | null;
-  try {
-    url = bare === '' ? null : new URL(`https://${bare}`);
-  } catch {
-    url = null;
-  }
-  if (url === null || url.hostname === '') return `--site: ${what}; write it as "https://your.host/nolta"${loopback}`;
-  const scheme = isLoopbackOrEmulatorHost(url.hostname) ? 'http' : 'https';
-  const path = url.pathname === '/' ? '/nolta' : url.pathname.replace(/\/+$/, '');
-  return `--site: ${what}; for the host ${url.host} write "${scheme}://${url.host}${path}"${loopback}`;
+/** The one line for a --site value that is no siteBase: the setting's own problem and suggestion. */
+export function siteOptionProblem({ setting, problem, suggestion }: SiteBaseError): string {
+  return `--site: ${JSON.stringify(setting)} ${problem}; use ${JSON.stringify(suggestion)}`;
 }

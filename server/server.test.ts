@@ -114,7 +114,7 @@ describe('host names', () => {
     ['a foreign name that resolves here', (port) => `rebind.attacker.example:${port}`, 421],
     ['a loopback name on another port', (port) => `localhost:${port + 1}`, 421],
     ['a name with more than a host in it', (port) => `user@127.0.0.1:${port}`, 421],
-  ])('%s answers %i', async (_, host, status) => {
+  ])('%s answers $2', async (_, host, status) => {
     const answer = await getWithHost(configured, host(configured.port));
     expect(answer.status).toBe(status);
     if (status === 421) expect(answer.text).toMatch(/^Misdirected request: this server answers only to its own host names/);
@@ -135,7 +135,7 @@ describe('CSRF', () => {
     ['the token of another session', async (visitor) => visitor.postJson('/login', body, await newVisitor().csrfToken()), 419],
     ['X-XSRF-TOKEN with the decoded cookie', (visitor) => visitor.postJson('/login', body, null, { 'X-XSRF-TOKEN': decodeURIComponent(visitor.cookies.get('XSRF-TOKEN') ?? '') }), 200],
     ['X-CSRF-TOKEN from the meta tag', (visitor, token) => visitor.postJson('/login', body, token), 200],
-  ])('a JSON post with %s answers %i', async (_, post, status) => {
+  ])('a JSON post with %s answers $2', async (_, post, status) => {
     const visitor = newVisitor();
     const token = await visitor.csrfToken();
     const answer = await post(visitor, token);
@@ -263,7 +263,7 @@ describe('log-in', () => {
     ['the username', { login: 'demo', password: 'nolta-demo-1' }, 200, '{"two_factor":false}'],
     ['the e-mail address in capitals', { login: 'DEMO@NOLTA.TEST', password: 'nolta-demo-1' }, 200, '{"two_factor":false}'],
     ['the two-step account', { login: 'twostep', password: 'nolta-demo-2' }, 200, '{"two_factor":true}'],
-  ])('with %s answers %i', async (_, body, status, expected) => {
+  ])('with %s answers $2', async (_, body, status, expected) => {
     const visitor = newVisitor();
     const answer = await visitor.postJson('/login', body, await visitor.csrfToken());
     expect(answer.status).toBe(status);
@@ -281,7 +281,7 @@ describe('log-in', () => {
   });
 
   // The app reads these paths as "signed out"; a signed-in visitor must not land on them.
-  it.each(['/login', '', '/register'])('sends a signed-in visitor of %s home', async (path) => {
+  it.each(['/login', '', '/register'])('sends a signed-in visitor of %j home', async (path) => {
     const visitor = await signedIn();
     const answer = await visitor.get(path);
     expect(answer.status).toBe(303);
@@ -443,7 +443,7 @@ describe('pages', () => {
     expect(answer.headers.get('location')).toBe('/nolta/login');
   });
 
-  it.each(['', '/', '/login', '/register', '/install', '/p/terms', '/p/privacy'])('%s is public', async (path) => {
+  it.each(['', '/', '/login', '/register', '/install', '/p/terms', '/p/privacy'])('%j is public', async (path) => {
     const answer = await newVisitor().get(path);
     expect(answer.status).toBe(200);
     expect(answer.text).toMatch(/<meta name="viewport"/);
@@ -471,7 +471,7 @@ describe('pages', () => {
     ['an unknown page', 'GET', {}, 404, 'text/html; charset=utf-8'],
     ['an unknown page asked in JSON', 'GET', { Accept: 'application/json' }, 404, 'application/json'],
     ['an unknown method', 'PUT', {}, 405, 'text/html; charset=utf-8'],
-  ])('answers %s with %i', async (_, method, headers, status, type) => {
+  ])('answers %s with $3', async (_, method, headers, status, type) => {
     const path = status === 405 ? '/login' : '/nowhere';
     const answer = await fetch(server.siteBase + path, { method, headers, redirect: 'manual' });
     expect(answer.status).toBe(status);

@@ -42,13 +42,13 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   const http = new RecordingClient(options.http, (method, url) => options.onProgress?.(`${method} ${new URL(url).pathname}`));
   const checks: CheckResult[] = [];
   const secrets = new Set<string>();
-  let password: string | null = null;
+  const password = options.login?.password ?? null;
 
   // The log-in page, fetched as the app's first request: no header of the app's own.
   const loginUrl = site.address('/login');
   const started = clock.nowMicros();
   const page = await outcomeOf(() => http.get(loginUrl, {}, LOGIN_PAGE_LIMIT_MS), http);
-  checks.push(loginPageCheck(loginUrl, page, (clock.nowMicros() - started) / 1000));
+  const elapsedMs = (clock.nowMicros() - started) / 1000;
   let text: string | null = null;
   if ('answer' in page) {
     try {
@@ -56,6 +56,18 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
     } catch {
       text = null;
     }
+  }
+  const { check: pageCheck, skipRest } = loginPageCheck(loginUrl, page, elapsedMs, text);
+  checks.push(pageCheck);
+  if (skipRest !== null) {
+    checks.push(
+      skip('csrf-meta', 'CSRF meta tag', skipRest),
+      ...cookieSkips(skipRest),
+      skip('home-signed-out', 'Home, signed out', skipRest),
+      ...postSkips(skipRest),
+      ...(options.login === undefined ? [] : signInSkips(skipRest)),
+    );
+    return report(site, checks, secrets, password);
   }
   checks.push(csrfMetaCheck(text));
   const token = text === null ? null : findCsrfToken(text);
@@ -73,12 +85,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
       cookieHandOffCheck(jar.cookies),
     );
   } else {
-    checks.push(
-      skip('cookies', 'Cookies', 'needs the log-in page'),
-      skip('session-cookie', 'Session cookie', 'needs the log-in page'),
-      skip('cookie-split', 'Set-Cookie split', 'needs the log-in page'),
-      skip('cookie-hand-off', 'Hand-off decoding', 'needs the log-in page'),
-    );
+    checks.push(...cookieSkips('needs the log-in page'));
   }
 
   // The web view's first load: no cookies, so the server's redirects decide the stage.
@@ -86,13 +93,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   checks.push(homeSignedOutCheck(site, await outcomeOf(() => http.get(home, {}, HOME_LIMIT_MS), http)));
 
   if (token === null) {
-    for (const endpoint of endpoints) {
-      checks.push(
-        skip(endpoint.id, `POST ${endpoint.path}, empty`, "needs the log-in page's CSRF token"),
-        skip(endpoint.staleId, `POST ${endpoint.path}, stale token`, "needs the log-in page's CSRF token"),
-      );
-      if (endpoint.path === '/register') checks.push(skip('post-register-fields', "POST /register, the app's fields", "needs the log-in page's CSRF token"));
-    }
+    checks.push(...postSkips("needs the log-in page's CSRF token"));
   } else {
     const api = new Api({ site, http });
     const post = async (path: string, operation = () => api._post(path, {})): Promise<[AuthResult, Outcome | null]> => {
@@ -119,12 +120,8 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   }
 
   if (options.login !== undefined) {
-    password = options.login.password;
     if (token === null) {
-      checks.push(
-        skip('sign-in', 'Sign-in', "needs the log-in page's CSRF token"),
-        skip('home-signed-in', 'Home, signed in', 'needs a sign-in'),
-      );
+      checks.push(...signInSkips("needs the log-in page's CSRF token", 'needs a sign-in'));
     } else {
       const api = new Api({ site, http });
       const signIn = await signInCheck(api, http, site, options.login);
@@ -146,8 +143,31 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
     }
   }
 
+  return report(site, checks, secrets, password);
+}
+
+function report(site: Site, checks: readonly CheckResult[], secrets: ReadonlySet<string>, password: string | null): Report {
   return { siteBase: site.text, ok: checks.every((check) => check.status === 'pass'), checks: redact(checks, secrets, password) };
 }
+
+const cookieSkips = (reason: string): CheckResult[] => [
+  skip('cookies', 'Cookies', reason),
+  skip('session-cookie', 'Session cookie', reason),
+  skip('cookie-split', 'Set-Cookie split', reason),
+  skip('cookie-hand-off', 'Hand-off decoding', reason),
+];
+
+const postSkips = (reason: string): CheckResult[] =>
+  endpoints.flatMap((endpoint) => [
+    skip(endpoint.id, `POST ${endpoint.path}, empty`, reason),
+    skip(endpoint.staleId, `POST ${endpoint.path}, stale token`, reason),
+    ...(endpoint.path === '/register' ? [skip('post-register-fields', "POST /register, the app's fields", reason)] : []),
+  ]);
+
+const signInSkips = (reason: string, homeReason = reason): CheckResult[] => [
+  skip('sign-in', 'Sign-in', reason),
+  skip('home-signed-in', 'Home, signed in', homeReason),
+];
 
 /**
  * The checks name cookies and never print values; this also keeps a server that echoes a
