@@ -75,8 +75,11 @@ describe('hasDisplay', () => {
 
 describe('headlessNote', () => {
   it.each([
-    [true, 'The preview runs headless (--headless). Launched URLs are printed here.'],
-    [false, 'No display found: the preview runs headless. Launched URLs are printed here.'],
+    [true, 'The preview runs headless (--headless). For pictures of every stage, add --screenshot DIR. Launched URLs are printed here.'],
+    [
+      false,
+      'No display found: the preview runs headless, with no window to see or tap. To open the window, run it under a virtual display: xvfb-run -a npm start. For pictures of every stage, add --screenshot DIR. Launched URLs are printed here.',
+    ],
   ])('asked for: %s', (asked, note) => {
     expect(headlessNote(asked)).toBe(note);
   });

@@ -118,9 +118,12 @@ export function hasDisplay(platform: NodeJS.Platform, env: Readonly<Record<strin
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** What the preview says when it runs without a window: why, and where launched URLs go. */
+/** What the preview says when it runs without a window: why, how to see it anyway, and where launched URLs go. */
 export function headlessNote(asked: boolean): string {
-  return `${asked ? 'The preview runs headless (--headless).' : 'No display found: the preview runs headless.'} Launched URLs are printed here.`;
+  const why = asked
+    ? 'The preview runs headless (--headless).'
+    : 'No display found: the preview runs headless, with no window to see or tap. To open the window, run it under a virtual display: xvfb-run -a npm start.';
+  return `${why} For pictures of every stage, add --screenshot DIR. Launched URLs are printed here.`;
 }
 
 /** The one line for a --site value that is no siteBase: the setting's own problem and suggestion. */
