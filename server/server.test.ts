@@ -307,10 +307,11 @@ describe('lock-out', () => {
     const locked = await visitor.postJson('/login', { login: plain.email, password: plain.password }, token);
 
     expect(locked.status).toBe(429);
-    const seconds = Number(/^\{"message":"Too many login attempts\. Please try again in (\d+) seconds\."\}$/.exec(locked.text)?.[1]);
+    const seconds = Number(locked.headers.get('retry-after'));
     expect(seconds).toBeGreaterThan(0);
     expect(seconds).toBeLessThanOrEqual(600);
-    expect(locked.headers.get('retry-after')).toBe(String(seconds));
+    const minutes = Number(/^\{"message":"Too many login attempts\. Please try again in (\d+) minutes?\."\}$/.exec(locked.text)?.[1]);
+    expect([minutes * 60 >= seconds, (minutes - 1) * 60 < seconds]).toEqual([true, true]);
     expect((await visitor.postJson('/login', { login: twoStep.email, password: twoStep.password }, token)).status).toBe(200);
   });
 
