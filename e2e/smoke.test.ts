@@ -33,7 +33,7 @@ describeWithBrowser('first start and plain sign-in', () => {
     expect(login!.at).toBeLessThanOrEqual(second!.at);
   });
 
-  it('outlines a focused field in accent, 1 wide with radius 12, and draws no browser focus ring', async () => {
+  it('outlines a focused field in accent, 1 wide with radius 12, its input or its Show toggle focused, and draws no browser focus ring', async () => {
     const input = preview.page.locator('#nolta-app input[type="password"]');
     const looks = () =>
       input.evaluate((element) => {
@@ -43,7 +43,13 @@ describeWithBrowser('first start and plain sign-in', () => {
       });
     await input.focus();
     expect(await looks()).toEqual({ ring: 'none', color: 'rgb(29, 155, 240)', width: '1px', radius: '12px' });
-    await input.blur();
+    // Tab onto the Show toggle: the field's outline keeps showing the focus, and no ring is drawn.
+    await preview.page.keyboard.press('Tab');
+    const toggle = preview.page.locator('#nolta-app [role="button"][aria-label="Show password"]');
+    expect(await toggle.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await toggle.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('none');
+    expect(await looks()).toEqual({ ring: 'none', color: 'rgb(29, 155, 240)', width: '1px', radius: '12px' });
+    await toggle.blur();
     expect(await looks()).toEqual({ ring: 'none', color: 'rgb(38, 42, 53)', width: '1px', radius: '12px' });
   });
 
