@@ -44,6 +44,7 @@ export const layers = {
       'src/platform/quietly.ts',
       'src/platform/cookieEscaping.ts',
       'src/platform/pagePermission.ts',
+      'src/platform/pageResources.ts',
     ],
     may: [],
     why: 'The ports and the neutral helpers beside them sit below every layer and name no adapter.',

@@ -1,6 +1,7 @@
 // The host's answers to the bridge: one handler per call, each checking what the page sent.
 // Which frame may call which channel is decided where the bindings are made (host.ts).
 import type { BrowserContext } from 'playwright-core';
+import { isPageResourceKind } from '../src/platform/pageResources';
 import type { AppIntent, FileKind, PageResourceKind, StoredCookie } from '../src/platform/ports';
 import type { AppCalls, FrameCalls, Handlers, PickableFile, Stage } from '../src/platform/web/bridge';
 import type { HttpService } from './httpService';
@@ -27,11 +28,9 @@ function fileKind(kind: unknown): FileKind {
   return kind === 'media' ? 'media' : 'any';
 }
 
-const pageResourceKinds: readonly PageResourceKind[] = ['camera', 'microphone', 'midiSysex', 'protectedMediaId'];
-
 function pageKinds(kinds: unknown): PageResourceKind[] {
   if (!Array.isArray(kinds)) return [];
-  return kinds.filter((kind): kind is PageResourceKind => pageResourceKinds.includes(kind as PageResourceKind));
+  return kinds.filter(isPageResourceKind);
 }
 
 function isCookie(cookie: unknown): cookie is StoredCookie {

@@ -4,16 +4,14 @@
 // grant is the preview page's; documents of other hosts lose the features by their answer
 // headers instead (documents.ts).
 import type { CDPSession } from 'playwright-core';
-import type { PageResourceKind } from '../src/platform/ports';
+import { DEVICE_PERMISSIONS, type DevicePermission, type PageResourceKind } from '../src/platform/pageResources';
 
-type BrowserPermission = 'camera' | 'microphone' | 'local-network' | 'loopback-network';
+// Chromium names the device permissions as the app does.
+type BrowserPermission = DevicePermission | 'local-network' | 'loopback-network';
 
 /** Browser permissions that a page's granted request stands for. */
 export function browserPermissionsFor(kinds: readonly PageResourceKind[]): BrowserPermission[] {
-  const permissions: BrowserPermission[] = [];
-  if (kinds.includes('camera')) permissions.push('camera');
-  if (kinds.includes('microphone')) permissions.push('microphone');
-  return permissions;
+  return DEVICE_PERMISSIONS.filter((permission) => kinds.includes(permission));
 }
 
 export class BrowserPermissions {
@@ -32,8 +30,7 @@ export class BrowserPermissions {
   /** Before any page: no camera or microphone anywhere. */
   async start(): Promise<void> {
     await Promise.all([
-      this.#set('camera', 'denied'),
-      this.#set('microphone', 'denied'),
+      ...DEVICE_PERMISSIONS.map((permission) => this.#set(permission, 'denied')),
       // Answers that the host makes itself have no network address, so the browser would take
       // every load of the site from such a page for a step into the local network. Android's web
       // view makes no such check.

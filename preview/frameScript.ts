@@ -6,7 +6,12 @@
 //
 // Written as plain source text: it runs in the browser, not in Node, and must not depend on how
 // the host's own code was compiled.
+import type { PageResourceKind } from '../src/platform/pageResources';
 import { FRAME_BINDING } from '../src/platform/web/bridge';
+
+// The kinds that video and audio constraints ask for, as the app names them.
+const VIDEO: PageResourceKind = 'camera';
+const AUDIO: PageResourceKind = 'microphone';
 
 export const frameScript = `(() => {
   if (window.top === window) return;
@@ -21,8 +26,8 @@ export const frameScript = `(() => {
 
   const kindsOf = (constraints) => {
     const kinds = [];
-    if (constraints && constraints.video) kinds.push('camera');
-    if (constraints && constraints.audio) kinds.push('microphone');
+    if (constraints && constraints.video) kinds.push(${JSON.stringify(VIDEO)});
+    if (constraints && constraints.audio) kinds.push(${JSON.stringify(AUDIO)});
     return kinds;
   };
   const refused = () => new DOMException('Permission denied', 'NotAllowedError');

@@ -37,13 +37,16 @@ const MODES: ReadonlyMap<unknown, FileSelectorMode> = new Map<unknown, FileSelec
   [3, 'save'],
 ]);
 
-// android.webkit.PermissionRequest's resources.
-const RESOURCES: ReadonlyMap<unknown, PageResourceKind> = new Map<unknown, PageResourceKind>([
-  ['android.webkit.resource.VIDEO_CAPTURE', 'camera'],
-  ['android.webkit.resource.AUDIO_CAPTURE', 'microphone'],
-  ['android.webkit.resource.MIDI_SYSEX', 'midiSysex'],
-  ['android.webkit.resource.PROTECTED_MEDIA_ID', 'protectedMediaId'],
-]);
+// android.webkit.PermissionRequest's resource for each kind the app knows.
+const RESOURCE_OF: Readonly<Record<PageResourceKind, string>> = {
+  camera: 'android.webkit.resource.VIDEO_CAPTURE',
+  microphone: 'android.webkit.resource.AUDIO_CAPTURE',
+  midiSysex: 'android.webkit.resource.MIDI_SYSEX',
+  protectedMediaId: 'android.webkit.resource.PROTECTED_MEDIA_ID',
+};
+const RESOURCES: ReadonlyMap<unknown, PageResourceKind> = new Map(
+  Object.entries(RESOURCE_OF).map(([kind, resource]) => [resource, kind as PageResourceKind]),
+);
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;

@@ -1,6 +1,9 @@
 // What the app's core calls on. Interfaces only: every target (Android, the desktop
 // preview, Node tests and tools) supplies its own adapters, checked with `satisfies`.
 // Nothing here imports React or React Native.
+import type { DevicePermission, PageResourceKind } from './pageResources';
+
+export type { DevicePermission, PageResourceKind } from './pageResources';
 
 /** Build-time settings, fixed when the app is built. */
 export interface BuildSettings {
@@ -93,10 +96,8 @@ export interface FileSelectorRequest {
 /** Answers a page's file input with file URIs; an empty list means nothing was chosen. */
 export type FileSelectorHandler = (request: FileSelectorRequest) => Promise<string[]>;
 
-export type PageResourceKind = 'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
-
 export interface PagePermissionRequest {
-  /** In the order the web view reported them; never empty. */
+  /** In the order the web view reported them, those of other names left out: possibly none. */
   readonly kinds: readonly PageResourceKind[];
   /** Origin of the frame that asks, e.g. "https://example.com". */
   readonly origin: string;
@@ -214,8 +215,6 @@ export interface FilePicker {
   /** Empty when the user cancels. */
   pickMany(kind: FileKind): Promise<PickedFile[]>;
 }
-
-export type DevicePermission = 'camera' | 'microphone';
 
 export type PermissionStatus =
   | 'granted'

@@ -213,9 +213,9 @@ describe('camera and microphone requests of the page', () => {
     expect(seen).toEqual([{ kinds: ['protectedMediaId', 'midiSysex', 'camera', 'microphone'], origin: 'https://maps.example.net:8443' }]);
   });
 
-  it('denies without asking the app a request with no kind it knows, or with no handler', async () => {
-    const unknown = await ask(async (request) => request.grant(), permissionAsk(['android.webkit.resource.SOMETHING_NEW']));
-    expect(unknown).toEqual({ seen: [], answers: ['permission 9 denied'] });
+  it('leaves the app to judge a request with no kind it knows, and denies one with no handler', async () => {
+    const unknown = await ask((request) => request.deny(), permissionAsk(['android.webkit.resource.SOMETHING_NEW']));
+    expect(unknown).toEqual({ seen: [{ kinds: [], origin: 'https://example.com' }], answers: ['permission 9 denied'] });
     const { web, answers } = setUp();
     web.messageReceived(permissionAsk(both));
     await flushPromises();

@@ -247,9 +247,7 @@ export class NativeWebViewController implements WebViewController {
 
   /** Every permission request is settled once; without a handler, or without an answer, it is denied. */
   #answerPermission({ id, origin, kinds }: PermissionAsk): void {
-    // The web view itself denies a request with no kind it knows, without asking the app.
-    const handler = kinds.length === 0 ? null : this.#permissionHandler;
-    void askPagePermission(handler, kinds, origin).then((grant) => this.#answers.answerPermissionRequest(id, grant));
+    void askPagePermission(this.#permissionHandler, kinds, origin).then((grant) => this.#answers.answerPermissionRequest(id, grant));
   }
 
   /**

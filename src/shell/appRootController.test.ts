@@ -878,13 +878,15 @@ describe('page permission requests', () => {
     [['camera', 'microphone'], {}, ['camera', 'microphone'], 'denied'],
     [['camera', 'microphone'], { camera: 'granted' }, ['camera', 'microphone'], 'denied'],
     [['camera', 'camera'], { camera: 'granted' }, ['camera'], 'granted'],
-    [['midiSysex'], { camera: 'granted' }, null, 'denied'],
-    [['protectedMediaId', 'midiSysex'], {}, null, 'denied'],
+    [['midiSysex'], { camera: 'granted' }, [], 'denied'],
+    [['protectedMediaId', 'midiSysex'], {}, [], 'denied'],
+    // What the web view could not name reaches the app as no kinds.
+    [[], { camera: 'granted', microphone: 'granted' }, [], 'denied'],
   ] as const)('%j answered %j asks %j and is %s', async (kinds, answer, asked, outcome) => {
     const { web, platform } = await mountedRoot();
     platform.permissions.answer = answer;
     const request = await web.askPermission(kinds, site);
-    expect(platform.permissions.requests).toEqual(asked === null ? [] : [asked]);
+    expect(platform.permissions.requests).toEqual(asked.length === 0 ? [] : [asked]);
     expect(request.outcome).toBe(outcome);
   });
 

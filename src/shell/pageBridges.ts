@@ -7,6 +7,7 @@ import type {
   PermissionStatus,
   PickedFile,
 } from '../platform/ports';
+import { isDevicePermission } from '../platform/pageResources';
 
 /**
  * Media when the accepted types mention images or videos and nothing of "application".
@@ -73,7 +74,7 @@ export function fileUriFromPath(absolutePath: string): string {
 export function devicePermissionsFor(kinds: readonly PageResourceKind[]): DevicePermission[] {
   const permissions: DevicePermission[] = [];
   for (const kind of kinds) {
-    if ((kind === 'camera' || kind === 'microphone') && !permissions.includes(kind)) permissions.push(kind);
+    if (isDevicePermission(kind) && !permissions.includes(kind)) permissions.push(kind);
   }
   return permissions;
 }
