@@ -14,6 +14,8 @@ import {
   noltaConfig,
   resolveBuildSettings,
 } from '../app.config';
+import { cssColor } from '../src/platform/color';
+import { ink } from '../src/ui/palette';
 import { copyOfApp, exportAndroid, runExpo, scratchDir, type ExpoRun, type Scratch } from './expoProject';
 
 const OWN_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
@@ -193,7 +195,7 @@ describe('the Android build', () => {
     const styles = readFileSync(path.join(res, 'values', 'styles.xml'), 'utf8');
     const launch = /<style name="Theme\.App\.SplashScreen"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
     const color = /android:windowBackground">@color\/(\w+)</.exec(launch)?.[1];
-    expect(readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8')).toContain(`<color name="${color}">#0B0C10</color>`);
+    expect(readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8')).toContain(`<color name="${color}">${cssColor(ink)}</color>`);
     expect(existsSync(path.join(res, 'drawable-hdpi', 'splashscreen_logo.png'))).toBe(false);
   });
 

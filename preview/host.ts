@@ -18,6 +18,7 @@ import {
   type Stage,
 } from '../src/platform/web/bridge';
 import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
+import { TEST_BANNER_AD_UNIT_ID } from '../src/shell/adStartup';
 import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
 import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
@@ -44,9 +45,6 @@ export type { HostEvents } from './stageLog';
 
 /** A phone-sized screen, in CSS pixels. */
 export const SCREEN = { width: 412, height: 915 } as const;
-/** Google's published test unit: the preview's banner is a test banner. */
-export const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
-
 export const browserFlags = [
   '--disable-gpu',
   '--disable-quic',
@@ -286,7 +284,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   #settings(): PreviewSettings {
     return {
       siteBase: this.#options.site.text,
-      bannerAdUnitId: TEST_BANNER_UNIT,
+      // The preview's banner is a test banner.
+      bannerAdUnitId: TEST_BANNER_AD_UNIT_ID,
       permissions: this.#options.permissions,
       consent: this.#options.consent,
       ads: this.#options.ads,

@@ -73,7 +73,7 @@ export class AppRootController {
     this.api = new Api({ site, http: createHttpClient(deps.http, { timers: deps.timers }) });
     this.cookieManager = deps.cookieStore;
     // The root's own parse of the setting, beside the Api's.
-    this.siteUri = new URL(site.text);
+    this.siteUri = site.url;
     this.#stageSince = deps.clock.nowMicros();
     this.#splashSince = deps.clock.monotonicMicros();
     this.#snapshot = this.#makeSnapshot();

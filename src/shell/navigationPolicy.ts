@@ -1,6 +1,6 @@
 // What the web view may load and which URL reports belong to the site. One URL parser (the
 // platform's WHATWG URL) serves every comparison, so host case and escapes are judged alike.
-import type { Site } from '../api';
+import { parseUrlOrNull, type Site } from '../api';
 import type { NavigationDecision } from '../platform/ports';
 import { parseIntentLink, type IntentLink } from './intentLinks';
 
@@ -8,12 +8,7 @@ export const INSIDE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 /** A URL as the web view reports it; null when it cannot be read at all. */
 export function parseLenient(url: string | undefined): URL | null {
-  if (url === undefined) return null;
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
+  return url === undefined ? null : parseUrlOrNull(url);
 }
 
 // WHATWG parsing silently repairs white space, control characters and backslashes; a navigation

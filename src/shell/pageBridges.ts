@@ -1,5 +1,6 @@
 // Rules behind the page's file inputs and camera/microphone requests. Pure functions: the root
 // wires them to the picker, the permission service and the web view.
+import { parseUrlOrNull } from '../api';
 import type {
   DevicePermission,
   FileKind,
@@ -25,18 +26,10 @@ export function fileKindFor(acceptTypes: readonly string[]): FileKind {
 export function localPathOf(file: PickedFile): string | null {
   const text = file.path;
   if (text.includes('://')) {
-    const uri = parseUri(text);
+    const uri = parseUrlOrNull(text);
     if (uri !== null) return uri.protocol === 'file:' ? filePathOf(uri) : null;
   }
   return text.startsWith('/') ? text : null;
-}
-
-function parseUri(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
 }
 
 function filePathOf(uri: URL): string | null {

@@ -1,12 +1,13 @@
 // The log-in page is where the app gets everything it posts with: cookies and the CSRF token.
-import { charsetFor, findCsrfToken, LOGIN_PAGE_LIMIT_MS, parseContentType, type HttpAnswer } from '../../src/api';
+import { charsetFor, findCsrfToken, HONOURED_CHARSETS, LOGIN_PAGE_LIMIT_MS, parseContentType, type HttpAnswer } from '../../src/api';
 import { describeFailure, type Outcome } from './recorder';
 import { fail, pass, skip, type CheckResult } from './report';
 
 // Any tag that looks like the meta tag, to tell a malformed one from a missing one.
 const anyCsrfMeta = /<meta\b[^>]*csrf-token[^>]*>/i;
 
-const honoured = new Set(['utf-8', 'iso-8859-1', 'us-ascii']);
+const honoured: ReadonlySet<string> = new Set(HONOURED_CHARSETS);
+const honouredNames = `${HONOURED_CHARSETS.slice(0, -1).map((name) => name.toUpperCase()).join(', ')} and ${HONOURED_CHARSETS.at(-1)!.toUpperCase()}`;
 // Labels that mean ISO-8859-1 anyway, so the app's fallback reads them right.
 const latin1Aliases = new Set(['latin1', 'iso_8859-1', 'iso8859-1', 'l1']);
 
@@ -41,7 +42,7 @@ export function readingProblem(answer: HttpAnswer): { detail: string; fix: strin
       label === undefined
         ? 'it names no charset and has non-ASCII bytes, which the app reads as ISO-8859-1'
         : `it is labelled ${label}, which the app reads as ISO-8859-1, and has non-ASCII bytes`,
-    fix: 'Serve the log-in page as UTF-8 and say so with "Content-Type: text/html; charset=utf-8", since the app reads only UTF-8, ISO-8859-1 and US-ASCII and takes any other charset as ISO-8859-1.',
+    fix: `Serve the log-in page as UTF-8 and say so with "Content-Type: text/html; charset=utf-8", since the app reads only ${honouredNames} and takes any other charset as ISO-8859-1.`,
   };
 }
 
