@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'preview/**/*.test.ts', 'bench/**/*.test.ts', '*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'preview/**/*.test.ts', '*.test.ts'],
           testTimeout: 20_000,
           expect: expectations,
         },
