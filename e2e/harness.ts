@@ -5,13 +5,15 @@ import { closeSync, openSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { describe, it } from 'vitest';
+import { afterEach, describe, it } from 'vitest';
 import { findInstalledBrowser, installHint } from '../preview/browser';
 import { loadBundle } from '../preview/bundle';
 import { PreviewHost } from '../preview/host';
+import { note } from '../preview/stageLog';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../server/index';
 import { WEB_VIEW_EVENTS, type AdsMode, type ConsentMode, type PermissionsMode, type Stage, type WebViewEvent } from '../src/platform/web/bridge';
 import { Site } from '../src/api';
+import { evidenceFolder, evidenceRoot, keepEvidence, type Witness } from './evidence';
 import type { AppIntent } from '../src/platform/ports';
 
 export type { Stage };
@@ -107,10 +109,28 @@ function xpathLiteral(text: string): string {
     .join(', \'"\', ')})`;
 }
 
-/** `describe` when Chromium is there; otherwise skipped with one loud line, or failing under CI. */
+/** The previews of this file that are open now: what a failure has to show. */
+const open = new Set<Witness>();
+
+/**
+ * `describe` when Chromium is there; otherwise skipped with one loud line, or failing under CI.
+ * A scenario that fails keeps its evidence, and its failure names the folder.
+ */
 export function describeWithBrowser(name: string, body: () => void): void {
   if (browserPath !== null) {
-    describe(name, body);
+    describe(name, () => {
+      body();
+      // Registered last, so it runs before the file's own hooks close the previews.
+      afterEach(async ({ task }) => {
+        if (task.result?.state !== 'fail' || open.size === 0) return;
+        const title = [task.suite?.name, task.name].filter(Boolean).join(' ');
+        const folder = await keepEvidence(evidenceFolder(evidenceRoot(), task.file.name, title, new Date()), [...open]);
+        const note = new Error(`evidence of this failure: ${folder}`);
+        // The line is the message; where the harness stands is no help.
+        note.stack = note.message;
+        throw note;
+      });
+    });
     return;
   }
   const hint = installHint(process.platform, process.env);
@@ -176,8 +196,11 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
     const downloadsDir = options.downloads ?? path.join(scratch, 'downloads');
     const profileDir = options.profileDir ?? path.join(scratch, 'profile');
     const logs: string[] = [];
+    // As the command line prints it, for the evidence of a failure.
+    const terminal: string[] = [];
     const log = (line: string): void => {
       logs.push(line);
+      note(terminal, line);
       if (process.env.NOLTA_E2E_LOG === '1') console.log(`[preview] ${line}`);
     };
     const host = await PreviewHost.start({
@@ -195,7 +218,13 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       log,
       bundle,
     });
-    cleanups.unshift(() => host.close());
+    host.on('stage', (stage) => note(terminal, `Stage: ${stage}`));
+    const witness: Witness = { host, terminal };
+    open.add(witness);
+    cleanups.unshift(async () => {
+      open.delete(witness);
+      await host.close();
+    });
 
     const { page } = host;
     const click = async (selector: string): Promise<void> => {

@@ -1,14 +1,17 @@
 // npm start: the app in a phone-sized Chromium window against the reference server (or an
-// operator's own server with --site). Mistakes end with one line and a hint, never a trace.
+// operator's own server with --site or NOLTA_SITE). Mistakes end with one line and a hint, never a trace.
 import os from 'node:os';
 import path from 'node:path';
 import { Site, SiteBaseError } from '../src/api';
+import { nodeTimers } from '../src/platform/node';
 import { describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
-import { loadBundle, repoRoot } from './bundle';
+import { bundleSources, loadBundle, repoRoot } from './bundle';
 import { isFolder, prepareFilesFolder } from './files';
 import { PreviewHost } from './host';
-import { hasDisplay, headlessNote, OptionsError, parseOptions, siteOptionProblem, usage, type PreviewOptions } from './options';
+import { liveBundle } from './watch';
+import { versionLine } from '../tools/commandLine';
+import { hasDisplay, headlessNote, OptionsError, parseOptions, siteLine, siteProblem, siteSource, usage, type PreviewOptions } from './options';
 
 /** The reference server's usual port; another free one is taken when it is busy. */
 const PREFERRED_PORT = 8787;
@@ -34,15 +37,17 @@ async function startServer(dataDir: string): Promise<ReferenceServer> {
 }
 
 async function run(options: PreviewOptions): Promise<void> {
+  const source = siteSource(options.site, process.env);
   let site: Site | null = null;
-  if (options.site !== null) {
+  if (source.site !== null) {
     try {
-      site = Site.parse(options.site);
+      site = Site.parse(source.site);
     } catch (error) {
-      if (error instanceof SiteBaseError) throw new OptionsError(siteOptionProblem(error));
+      if (error instanceof SiteBaseError) throw new OptionsError(siteProblem(error, source.from));
       throw error;
     }
   }
+  console.log(siteLine(source));
 
   const dataDir = path.resolve(options.data);
   const profileDir = path.join(dataDir, 'profile');
@@ -70,8 +75,6 @@ async function run(options: PreviewOptions): Promise<void> {
     const dbFile = serverDbFile(dataDir);
     const shown = path.relative(repoRoot, dbFile);
     console.log(`  Data: ${shown.startsWith('..') || path.isAbsolute(shown) ? dbFile : shown}`);
-  } else {
-    console.log(`Previewing ${site.text}`);
   }
 
   let host: PreviewHost;
@@ -101,6 +104,17 @@ async function run(options: PreviewOptions): Promise<void> {
   if (options.screenshot !== null) console.log(`Pictures of each stage go to ${path.resolve(options.screenshot)}`);
   console.log(`Files offered by the picker: ${filesDir}`);
   console.log(`Downloads are saved in: ${downloadsDir}`);
+  const watching = options.watch
+    ? liveBundle({
+        roots: bundleSources,
+        base: repoRoot,
+        rebuild: () => loadBundle((line) => console.log(line), { rebuild: true }),
+        apply: (next) => host.reload(next),
+        log: (line) => console.log(line),
+        timers: nodeTimers,
+      })
+    : null;
+  if (watching !== null) console.log("Watching the app's sources: a change rebuilds the app and reloads its page.");
   console.log('Press Ctrl+C to stop.');
 
   host.on('stage', (stage) => console.log(`Stage: ${stage}`));
@@ -109,6 +123,7 @@ async function run(options: PreviewOptions): Promise<void> {
   const stop = (why: string): Promise<void> => {
     stopping ??= (async () => {
       console.log(why);
+      watching?.close();
       // The browser writes its cookie store as it closes; a stop that never ends still ends.
       setTimeout(() => process.exit(1), STOP_LIMIT_MS);
       await host.close();
@@ -136,8 +151,8 @@ async function cli(argv: readonly string[]): Promise<void> {
     console.error(`npm start: ${error.message}\n\n${usage}`);
     process.exit(2);
   }
-  if (options.help) {
-    console.log(usage);
+  if (options.help || options.version) {
+    console.log(options.help ? usage : versionLine());
     return;
   }
   try {

@@ -97,7 +97,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   readonly #files = new FileRequests();
   readonly #permissions: BrowserPermissions;
   readonly #options: HostOptions;
-  readonly #bundle: Bundle;
+  #bundle: Bundle;
   #memory: DeviceMemory;
 
   private constructor(
@@ -345,6 +345,12 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     await this.#cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await this.#cdp.send('Runtime.getHeapUsage');
     return usedSize;
+  }
+
+  /** Serves a new bundle and opens the app page again; the profile, its cookies and the device stay. */
+  async reload(bundle: Bundle): Promise<void> {
+    this.#bundle = bundle;
+    await this.page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
   }
 
   /** Waits for the stage, or answers at once when it holds. */

@@ -22,6 +22,12 @@ export { HostNameError, parseHostName } from './hosts';
 
 const DEFAULT_REQUEST_LOG_LIMIT = 10_000;
 
+/** A log line's time: the local time of day, to the millisecond ("09:05:07.042"). */
+export function timeOfDay(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}.${String(at.getMilliseconds()).padStart(3, '0')}`;
+}
+
 function listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -66,6 +72,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const arrived = new Date();
+    const began = performance.now();
     const method = (req.method ?? 'GET').toUpperCase();
     const path = new URL(req.url ?? '/', 'http://site.invalid').pathname;
     requests.push({ method, path });
@@ -91,7 +99,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       } catch (error) {
         if (closed) return;
         // The message only: requests may carry passwords and tokens, errors never quote them.
-        log(`error ${method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        log(`${timeOfDay(new Date())} error ${method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
         reply = errorReply(req, false);
       }
     }
@@ -100,7 +108,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     }
     if (closed || res.destroyed) return;
     send(res, reply, { cutMidBody: keyMatches(faults.resetMidBody, method, path) });
-    log(`${method} ${path} ${reply.status}`);
+    log(`${timeOfDay(arrived)} ${method} ${path} ${reply.status} ${Math.round(performance.now() - began)} ms`);
   }
 
   const server = createServer((req, res) => {

@@ -8,6 +8,9 @@ export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'] as const;
 /** The host machine as the Android emulators reach it (the stock emulator, Genymotion). */
 export const EMULATOR_HOSTS = ['10.0.2.2', '10.0.3.2'] as const;
 
+// A name of dot-separated labels, an IPv4 address or a bracketed IPv6 one: what a suggestion may name.
+const HOST_NAME = /^(?:\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)$/;
+
 /** The hosts that may use plain http, as a sentence names them. */
 const PLAIN_HTTP_HOSTS = ['localhost', '127.x.x.x', '[::1]', ...EMULATOR_HOSTS];
 
@@ -73,7 +76,7 @@ export function suggestSiteBase(text: string): string {
   } catch {
     return EXAMPLE;
   }
-  if (url.hostname === '') return EXAMPLE;
+  if (!HOST_NAME.test(url.hostname)) return EXAMPLE;
   const loopback = isLoopbackOrEmulatorHost(url.hostname);
   const given = scheme?.[1]?.toLowerCase();
   const protocol = given === 'https' || (given === 'http' && loopback) ? given : loopback ? 'http' : 'https';

@@ -1,5 +1,6 @@
 // The root stage machine: owns the web view, the session client and the banner, and decides
-// from the URLs the web view reports which layer the root screen lays over the page.
+// from the pages of the site that the web view reports which layer the root screen lays over
+// them. What the web view's addresses mean is its web session's (webSession.ts).
 import { Listeners } from '../platform/listeners';
 import { Api, createHttpClient, type Site } from '../api';
 import type {
@@ -17,10 +18,8 @@ import type {
 import { quietly } from '../platform/quietly';
 import { ink } from '../ui/palette';
 import { initAds, showsBannerStrip, startAds, type AdHost } from './adStartup';
-import { foreignPagePlan, sameAddress } from './foreignPages';
-import { openIntentLink } from './intentLinks';
-import { isForeignPage, navigationVerdict, parseLenient, pathOf } from './navigationPolicy';
 import { allGranted, devicePermissionsFor, fileKindFor, fileUriFromPath, localPathOf } from './pageBridges';
+import { WebSession } from './webSession';
 
 export type { Stage } from '../platform/ports';
 
@@ -42,23 +41,14 @@ export class AppRootController {
 
   readonly #deps: AppPorts;
   readonly #listeners = new Listeners();
-  #web: WebViewController | null = null;
+  /** Made with the web view, when the root is mounted. */
+  #webSession: WebSession | null = null;
   #stage: Stage = 'splash';
   #stageSince: number;
   /** When the current splash began on the monotonic clock: the minimum splash is waited on it. */
   #splashSince: number;
   /** Counts the starts; a timer acts only for the start that armed it. */
   #start = 0;
-  /** The last page of the site reported since the current start. */
-  #lastSitePage: string | null = null;
-  /** The foreign page being sent away, so that its further reports are only stopped. */
-  #leaving: string | null = null;
-  /** The last address the navigation rule handed to another app, and when (monotonic). */
-  #launched: { readonly url: string; readonly at: number } | null = null;
-  /** The history is to start at the next page of the site (a foreign entry lies behind it). */
-  #dropHistoryAtSitePage = false;
-  /** The history is to start at the next signed-in page (one that followed a hand-off). */
-  #dropHistoryAtSignedInPage = false;
   #banner: BannerAd | null = null;
   #bannerReady = false;
   #mounted = false;
@@ -80,8 +70,7 @@ export class AppRootController {
   }
 
   get web(): WebViewController {
-    if (this.#web === null) throw new Error('The web view is made when the root is mounted; it was read before.');
-    return this.#web;
+    return this.#session().web;
   }
 
   get stage(): Stage {
@@ -131,7 +120,8 @@ export class AppRootController {
     void quietly(() => web.setJavaScriptMode('unrestricted'));
     void quietly(() => web.setBackgroundColor(ink));
     void quietly(() => web.setNavigationHandlers(this.#handlers));
-    this.#web = web;
+    const { launcher, clock } = this.#deps;
+    this.#webSession = new WebSession({ web, launcher, clock, site: this.site });
     void quietly(() => web.setMediaPlaybackRequiresUserGesture(false));
     void quietly(() => web.setFileSelectorHandler(this._pickFiles));
     void quietly(() => web.setPermissionRequestHandler(this._permissionRequest));
@@ -144,6 +134,7 @@ export class AppRootController {
     this.#mounted = false;
     this.#unobserve?.();
     this.#unobserve = null;
+    this.#webSession?.close();
     // Also when a failed load disposed it already: disposing twice is harmless.
     if (this.#banner !== null) this.#deps.ads.dispose(this.#banner);
   };
@@ -164,8 +155,7 @@ export class AppRootController {
     const start = ++this.#start;
     this.#stageSince = this.#deps.clock.nowMicros();
     this.#splashSince = this.#deps.clock.monotonicMicros();
-    this.#lastSitePage = null;
-    this.#leaving = null;
+    this.#session().startOver();
     this._setStage('splash');
     try {
       await this.web.loadUrl(this.site.home);
@@ -187,17 +177,10 @@ export class AppRootController {
 
   _urlChanged = async (url: string | undefined): Promise<void> => {
     if (!this.#mounted) return;
-    const parsed = parseLenient(url);
-    if (url === undefined || parsed === null) return;
-    if (!this.site.keepsInside(parsed)) {
-      // Another host never changes the stage; a page of one is sent away, not shown. Only the
-      // main frame reports here: frames of other hosts inside a page (a video, a map) stay.
-      if (isForeignPage(parsed, this.site)) await this.#leaveForeignPage(url);
-      return;
-    }
-    this.#lastSitePage = url;
-    this.#leaving = null;
-    if (this._isPublicPath(pathOf(url, parsed))) {
+    const page = this.#session().urlChanged(url);
+    // Another host never changes the stage, nor does a report that names no page of the site.
+    if (page.kind === 'elsewhere') return page.settled;
+    if (this._isPublicPath(page.path)) {
       if (this.#stage === 'dashboard') this.api.forget();
       await this._afterSplash('signedOut');
     } else {
@@ -220,65 +203,15 @@ export class AppRootController {
     this._setStage(target);
   };
 
-  /**
-   * Page finished: once the page is the web view's current entry, the history may start at it,
-   * after a hand-off (Back on the first signed-in page closes the app) or when a foreign page
-   * was left behind it.
-   */
+  /** Page finished: the web session may start the history at it; then as any URL report. */
   _pageFinished = (url: string | undefined): Promise<void> => {
-    const parsed = this.#mounted ? parseLenient(url) : null;
-    if (parsed !== null && this.site.keepsInside(parsed)) {
-      const signedIn = !this._isPublicPath(pathOf(url as string, parsed));
-      if (this.#dropHistoryAtSitePage || (signedIn && this.#dropHistoryAtSignedInPage)) {
-        void quietly(() => this.web.clearHistory());
-      }
-      this.#dropHistoryAtSitePage = false;
-      if (signedIn) this.#dropHistoryAtSignedInPage = false;
-    }
+    this.#webSession?.pageFinished(url);
     return this._urlChanged(url);
   };
 
-  async #leaveForeignPage(url: string): Promise<void> {
-    const web = this.web;
-    // Stopped at once, so that it runs nothing while the site comes back.
-    void quietly(() => web.stopLoading());
-    // Its page-finished report follows its URL change: the page is sent away once.
-    if (sameAddress(this.#leaving, url)) return;
-    this.#leaving = url;
-    const launchedAt = this.#launched !== null && sameAddress(this.#launched.url, url) ? this.#launched.at : null;
-    let canGoBack = false;
-    try {
-      canGoBack = await web.canGoBack();
-    } catch {
-      // Then the site's page is loaded again rather than stepped back to.
-    }
-    if (!this.#mounted || this.#leaving !== url) return;
-    const sinceLaunch = launchedAt === null ? null : this.#deps.clock.monotonicMicros() - launchedAt;
-    const plan = foreignPagePlan({ canGoBack, lastSitePage: this.#lastSitePage, sinceLaunch });
-    // Only the address goes out: whatever was posted to it stays behind.
-    if (plan.launch) void quietly(() => this.#deps.launcher.openExternal(url));
-    if (plan.dropHistoryAtNextSitePage) this.#dropHistoryAtSitePage = true;
-    const { restore } = plan;
-    if (restore.kind === 'goBack') await quietly(() => web.goBack());
-    else if (restore.kind === 'load') await quietly(() => web.loadUrl(restore.url));
-  }
-
   _isPublicPath = (path: string): boolean => this.site.isPublicPath(path);
 
-  _navigationRequest = (url: string): NavigationDecision => {
-    const { decision, step } = navigationVerdict(url, this.site);
-    const { launcher } = this.#deps;
-    // No app for the URL is not our problem: the web view just stays where it was.
-    if (step.kind === 'launch') {
-      this.#launched = { url, at: this.#deps.clock.monotonicMicros() };
-      void quietly(() => launcher.openExternal(url));
-    } else if (step.kind === 'openApp') {
-      void openIntentLink(step.link, launcher);
-    } else if (step.kind === 'load') {
-      void quietly(() => this.web.loadUrl(step.url));
-    }
-    return decision;
-  };
+  _navigationRequest = (url: string): NavigationDecision => this.#session().navigationRequest(url);
 
   _back = async (): Promise<void> => {
     if (this.#stage !== 'dashboard') {
@@ -310,9 +243,7 @@ export class AppRootController {
     if (!this.#mounted) return;
     // From here on the session lives in the web view's cookie store alone.
     this.api.forget();
-    // The pages behind are the signed-out ones, which a signed-in visitor is sent away from.
-    this.#dropHistoryAtSignedInPage = true;
-    this.#leaving = null;
+    this.#session().handedOff();
     await this.web.loadUrl(this.site.home);
   };
 
@@ -378,6 +309,11 @@ export class AppRootController {
       this.#publish();
     },
   };
+
+  #session(): WebSession {
+    if (this.#webSession === null) throw new Error('The web view is made when the root is mounted; it was read before.');
+    return this.#webSession;
+  }
 
   #wait(milliseconds: number): Promise<void> {
     return new Promise((resolve) => {

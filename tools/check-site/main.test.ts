@@ -85,6 +85,14 @@ describe('check-site command', () => {
     },
   );
 
+  it('exits 130 on Ctrl+C at the password, with nothing printed and the terminal given back', async () => {
+    const terminal = new FakeTerminal();
+    const run = io(['http://127.0.0.1:1/nolta', '--login', 'demo'], terminal, (prompt) => (prompt.startsWith('Password for') ? 'secr\u0003' : null));
+    expect(await main(run.cli)).toBe(130);
+    expect([run.out, run.err]).toEqual([[], ['Password for demo: ', '\n']]);
+    expect(terminal.rawModes).toEqual([true, false]);
+  });
+
   it('exits 2 when the password cannot be asked for', async () => {
     const piped = Object.assign(new FakeTerminal(), { isTTY: false });
     const run = io(['http://127.0.0.1:1/nolta', '--login', 'demo'], piped);

@@ -1,6 +1,7 @@
 // The command: options, prompts, the progress line, the report and the exit code. I/O comes in
 // from cli.ts so tests can run it in-process.
 import type { HttpClient } from '../../src/api';
+import { versionLine } from '../commandLine';
 import { parseArgs, USAGE, UsageError, type CliOptions } from './args';
 import { checkSite, type Credentials } from './checkSite';
 import { askOnTerminal, LineReader, PromptCancelled, type Input, type Output } from './prompt';
@@ -63,8 +64,8 @@ export async function main(io: CliIo): Promise<number> {
   const progress = progressLine(io.stderr);
   try {
     const options = parseArgs(io.argv);
-    if (options === 'help') {
-      io.stdout.write(USAGE);
+    if (options === 'help' || options === 'version') {
+      io.stdout.write(options === 'help' ? USAGE : `${versionLine()}\n`);
       return EXIT.pass;
     }
     const login = options.login === undefined ? undefined : await credentials({ ...options, login: options.login }, io, lines, progress);
