@@ -4,7 +4,7 @@
 import { EMULATOR_HOSTS, LOOPBACK_NAMES } from '../src/api/siteBase';
 
 /** Names of this machine as the app and the preview reach it; they pass with the server's port. */
-const OWN_NAMES = [...LOOPBACK_NAMES, ...EMULATOR_HOSTS];
+export const OWN_NAMES = [...LOOPBACK_NAMES, ...EMULATOR_HOSTS];
 
 const WILDCARDS = new Set(['0.0.0.0', '::']);
 

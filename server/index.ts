@@ -18,7 +18,7 @@ import type { ReferenceServer, ReferenceServerOptions, ServerFaults } from './ty
 export type { DemoAccount, DemoAccounts, ReferenceServer, ReferenceServerOptions, ServerFaults } from './types';
 export { demoAccountsFromEnv, DEMO_SETTINGS } from './accounts';
 export { defaultDataDir, describeDemo, serverDbFile, twoStepCodeCommand, twoStepCodeFromFile } from './demo';
-export { HostNameError, parseHostName } from './hosts';
+export { HostNameError, OWN_NAMES, parseHostName } from './hosts';
 
 const DEFAULT_REQUEST_LOG_LIMIT = 10_000;
 
