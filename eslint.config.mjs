@@ -94,7 +94,7 @@ const platformLibrary = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'android/', '.expo/', 'data/', 'docs/screenshots/', 'coverage/'],
+    ignores: ['node_modules/', 'dist/', 'android/', '.expo/', '.cache/', 'data/', 'docs/screenshots/', 'coverage/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

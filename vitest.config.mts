@@ -10,6 +10,17 @@ const webResolve = {
 // A bounded wait gives a busy machine room; it ends as soon as its condition holds.
 const expectations = { poll: { timeout: 15_000 } };
 
+/** The tests of every rule that reads an address: Site, the navigation rule, the camera rule, foreign pages. */
+const ADDRESS_RULE_TESTS = [
+  'src/api/hostName.test.ts',
+  'src/api/site.test.ts',
+  'src/api/siteBase.test.ts',
+  'src/shell/intentLinks.test.ts',
+  'src/shell/urlRules.property.test.ts',
+  'src/shell/appRootController.test.ts',
+  'src/shell/webSession.test.ts',
+] as const;
+
 export default defineConfig({
   test: {
     projects: [
@@ -18,6 +29,17 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'preview/**/*.test.ts', '*.test.ts'],
+          testTimeout: 20_000,
+          expect: expectations,
+        },
+      },
+      {
+        test: {
+          // The address rules' tables again, under the URL parser the phone has.
+          name: 'device-url',
+          environment: 'node',
+          include: [...ADDRESS_RULE_TESTS],
+          setupFiles: ['src/api/testing/deviceUrl.ts'],
           testTimeout: 20_000,
           expect: expectations,
         },
@@ -54,6 +76,8 @@ export default defineConfig({
           name: 'android',
           environment: 'node',
           include: ['checks/**/*.test.ts'],
+          // The compile lane runs on its own (npm run check:android-compile).
+          exclude: ['checks/androidCompile/**'],
           testTimeout: 280_000,
           hookTimeout: 280_000,
         },

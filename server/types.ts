@@ -61,8 +61,9 @@ export interface ServerFaults {
   noSameSite?: boolean;
   /** JSON posts answered with this redirect to /nolta/home. */
   postRedirect?: 302 | 303 | 307;
-  /** JSON posts answered 200 with exactly this body text. */
+  /** JSON posts answered with exactly this body text, with status `jsonStatus` (default 200). */
   jsonBody?: string;
+  jsonStatus?: number;
   /** POST /nolta/register also wants a matching password_confirmation member, which the app never sends. */
   passwordConfirmation?: boolean;
 }

@@ -2,11 +2,12 @@
 // "is this ours?". Made once per composition root from the siteBase setting and handed to
 // everything that builds an address or trusts a host, so that the web view, the session
 // client and the tools never disagree about either.
+import { canonicalHost } from './hostName';
 import { parseSiteBase } from './siteBase';
 
-/** Whether two addresses name the same host. Scheme and port are not compared. */
+/** Whether two addresses name the same host, as a browser reads it. Scheme and port are not compared. */
 export function sameHost(a: URL, b: URL): boolean {
-  return a.hostname === b.hostname;
+  return canonicalHost(a.hostname) === canonicalHost(b.hostname);
 }
 
 /**
@@ -40,7 +41,7 @@ export class Site {
 
   private constructor(url: URL) {
     this.url = url;
-    this.text = `${url.origin}${url.pathname}`;
+    this.text = `${url.protocol}//${canonicalHost(url.hostname)}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`;
     this.home = this.address('/home');
   }
 

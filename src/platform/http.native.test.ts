@@ -9,7 +9,7 @@ describe('the HTTP exchange', () => {
       status: 302,
       _rawHeaders: headers.raw,
       headers: new Headers(headers.plain ?? []),
-      arrayBuffer: async () => new TextEncoder().encode('moved').buffer,
+      body: new Response('moved').body,
     };
   }
 
@@ -25,18 +25,19 @@ describe('the HTTP exchange', () => {
       headers: { 'content-type': 'application/json' },
       body: '{}',
       signal,
+      bodyCap: 1024,
     });
     expect(fetch).toHaveBeenCalledWith('https://example.com/nolta/login', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{}',
-      signal,
+      signal: expect.any(AbortSignal),
       redirect: 'manual',
       credentials: 'omit',
     });
     expect(result.status).toBe(302);
     expect(result.headers).toEqual([['Location', '/nolta/login'], ['Set-Cookie', 'a=1; Path=/'], ['Set-Cookie', 'b=2']]);
-    expect(new TextDecoder().decode(result.body)).toBe('moved');
+    expect(new TextDecoder().decode(result.body ?? undefined)).toBe('moved');
   });
 
   it('falls back to the header map when the raw lines are not there, and sends no body with a GET', async () => {
@@ -46,6 +47,7 @@ describe('the HTTP exchange', () => {
       url: 'https://example.com/nolta/login',
       headers: {},
       signal: new AbortController().signal,
+      bodyCap: 1024,
     });
     expect(result.headers).toEqual([['content-type', 'text/html']]);
     expect(fetch.mock.calls[0]).toMatchObject([expect.any(String), { body: undefined }]);

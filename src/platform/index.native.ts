@@ -20,6 +20,7 @@ import {
   createAppControl,
   createBackGesture,
   createKeyboardInset,
+  KeyboardInsetReports,
   createLauncher,
   createLifecycle,
   createSystemBars,
@@ -81,6 +82,7 @@ export function createPlatform(): Platform {
   );
   // For the app's whole run, like the platform itself.
   flushWhenBackgrounded(AppState, cookieLibrary);
+  const keyboardReports = new KeyboardInsetReports();
   platform = {
     settings: buildSettingsFrom(Constants.expoConfig?.extra),
     registrations: [
@@ -93,7 +95,7 @@ export function createPlatform(): Platform {
     ],
     http: createExpoExchange(expoFetch),
     cookieStore: createNativeCookieStore(cookieLibrary),
-    webViews: new NativeWebViews(nativeTimers, pageRequestAnswers),
+    webViews: new NativeWebViews(nativeTimers, pageRequestAnswers, keyboardReports),
     launcher: createLauncher(Linking, intentLauncher),
     clock: nativeClock,
     timers: nativeTimers,
@@ -101,7 +103,7 @@ export function createPlatform(): Platform {
     app: createAppControl(BackHandler),
     backGesture: createBackGesture(BackHandler),
     systemBars: createSystemBars({ setStatusBarStyle: StatusBar.setStyle, setNavigationBarStyle }),
-    keyboard: createKeyboardInset(Keyboard),
+    keyboard: createKeyboardInset(Keyboard, keyboardReports),
     picker: createDocumentPicker(getDocumentAsync, keepNameWith(fileMoves)),
     permissions: createPermissionService({ requestMultiple }),
     consent: createConsentService(AdsConsent),

@@ -23,6 +23,11 @@ export interface ExchangeRequest {
   readonly body?: string;
   /** Aborted when the caller's time limit has passed; the exchange should stop reading. */
   readonly signal: AbortSignal;
+  /**
+   * The most body bytes, content coding undone, that the caller takes. A body that passes it
+   * (or declares a Content-Length over it) is not read on, and the connection is dropped.
+   */
+  readonly bodyCap: number;
 }
 
 /** The raw answer of one exchange, its body read in full with content coding undone. */
@@ -30,7 +35,8 @@ export interface ExchangeAnswer {
   readonly status: number;
   /** Header lines in the order received, names as sent. Repeated headers are separate entries. */
   readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
-  readonly body: Uint8Array;
+  /** Null when the body passed the request's `bodyCap`: what had come of it is dropped. */
+  readonly body: Uint8Array | null;
 }
 
 /** A single HTTP exchange. Rejects on a network failure or when the signal aborts. */

@@ -1,9 +1,12 @@
 // Lifecycle, back gesture, launcher, system bars and keyboard inset against fakes of their libraries.
 import { describe, expect, it, vi } from 'vitest';
+import { FakeTime } from './testing';
+import { NativeWebViewController } from './webViewController.native';
 import {
   createBackGesture,
   createKeyboardInset,
   createLauncher,
+  KeyboardInsetReports,
   createLifecycle,
   createSystemBars,
   lifecycleStateOf,
@@ -127,5 +130,31 @@ describe('system services', () => {
     show(Number.NaN);
     show(-4);
     expect([seen, inset.getSnapshot()]).toEqual([[291.5, 0], 0]);
+  });
+
+  it('follows the keyboard\'s height while it stays open, from the web view\'s reports of the insets', () => {
+    const handlers = new Map<string, (event: { endCoordinates: { height: number } }) => void>();
+    const reports = new KeyboardInsetReports();
+    const inset = createKeyboardInset(
+      {
+        addListener: ((name: string, handler: (event: { endCoordinates: { height: number } }) => void) => {
+          handlers.set(name, handler);
+          return { remove: () => handlers.delete(name) };
+        }) as never,
+      },
+      reports,
+    );
+    const web = new NativeWebViewController(new FakeTime(), { answerFileChooser: () => undefined, answerPermissionRequest: () => undefined }, reports.report);
+    const seen: number[] = [];
+    inset.subscribe(() => seen.push(inset.getSnapshot()));
+    // React Native tells of the showing; the web view measures the same height, then each change.
+    handlers.get('keyboardDidShow')?.({ endCoordinates: { height: 280 } });
+    web.messageReceived({ keyboardInset: 280 });
+    web.messageReceived({ keyboardInset: 336 });
+    web.messageReceived({ keyboardInset: 244.5 });
+    web.messageReceived({ keyboardInset: 0 });
+    handlers.get('keyboardDidHide')?.({ endCoordinates: { height: 0 } });
+    web.messageReceived({ keyboardInset: 'tall', data: 'a page message' });
+    expect([seen, inset.getSnapshot()]).toEqual([[280, 336, 244.5, 0], 0]);
   });
 });

@@ -154,12 +154,30 @@ export function createSystemBars(modules: BarModules): SystemBars {
 }
 
 /**
+ * The keyboard's height as the web view measures it from the window's insets (the patched
+ * react-native-webview sends it each time it changes), in logical pixels.
+ */
+export class KeyboardInsetReports {
+  readonly #listeners = new Set<(height: number) => void>();
+
+  report = (height: number): void => {
+    for (const listener of [...this.#listeners]) listener(height);
+  };
+
+  listen(listener: (height: number) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+/**
  * React Native reports the keyboard from the window's insets (Android 11 and later: the IME's
  * bottom inset less the system bars'), which edge to edge are all there is: the window itself
  * keeps its size. It reports a change of visibility only, not of the keyboard's height while it
- * stays open.
+ * stays open (a taller emoji panel, a suggestion strip, another keyboard): those come from the
+ * web view's own reports of the same insets, so every height reaches the layout.
  */
-export function createKeyboardInset(keyboard: Pick<typeof Keyboard, 'addListener'>): KeyboardInset {
+export function createKeyboardInset(keyboard: Pick<typeof Keyboard, 'addListener'>, reports?: KeyboardInsetReports): KeyboardInset {
   let height = 0;
   const listeners = new Listeners();
   const set = (next: number) => {
@@ -171,5 +189,6 @@ export function createKeyboardInset(keyboard: Pick<typeof Keyboard, 'addListener
   // For the app's whole run, like the platform itself.
   keyboard.addListener('keyboardDidShow', (event: KeyboardEvent) => set(event.endCoordinates.height));
   keyboard.addListener('keyboardDidHide', () => set(0));
+  reports?.listen(set);
   return { subscribe: listeners.subscribe, getSnapshot: () => height } satisfies KeyboardInset;
 }

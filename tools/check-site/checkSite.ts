@@ -5,11 +5,12 @@ import { NodeCookieStore, nodeClock } from '../../src/platform/node';
 import type { Clock } from '../../src/platform/ports';
 import { cookieHandOffCheck, cookieSplitCheck, cookiesCheck, sessionCookieCheck } from './cookies';
 import { HOME_LIMIT_MS, homeSignedInCheck, homeSignedOutCheck } from './home';
-import { csrfMetaCheck, loginPageCheck } from './loginPage';
+import { csrfMetaCheck, foreignLoginPageCheck, loginPageCheck } from './loginPage';
 import { emptyPostCheck, endpoints, stalePostCheck } from './posts';
-import { RecordingClient, type Outcome } from './recorder';
-import { echoMasker } from './redact';
-import { skip, type CheckResult, type Report } from './report';
+import { finishCheck, shown, withoutMarkers } from './printable';
+import { RecordingClient, type OtherPort, type Outcome } from './recorder';
+import { echoFinder } from './redact';
+import { listNames, skip, type CheckResult, type Report } from './report';
 import { signInCheck, type Credentials } from './signIn';
 
 export type { Credentials } from './signIn';
@@ -40,40 +41,54 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   const site = Site.parse(options.siteBase);
   const clock = options.clock ?? nodeClock;
   const http = new RecordingClient(options.http, (method, url) => options.onProgress?.(`${method} ${new URL(url).pathname}`));
-  const checks: CheckResult[] = [];
+  const found: CheckResult[] = [];
+  // Each check is told where the requests made for it carried credentials to another port.
+  const checks = {
+    push(...results: CheckResult[]): void {
+      const [first, ...rest] = results;
+      if (first !== undefined) found.push(withPortNote(first, http.takeOtherPorts()), ...rest);
+    },
+  };
   const secrets = new Set<string>();
   const password = options.login?.password ?? null;
 
   // The log-in page, fetched as the app's first request: no header of the app's own.
   const loginUrl = site.address('/login');
   const started = clock.nowMicros();
-  const page = await outcomeOf(() => http.get(loginUrl, {}, LOGIN_PAGE_LIMIT_MS), http);
+  const fetched = await outcomeOf(() => http.get(loginUrl, {}, LOGIN_PAGE_LIMIT_MS), http);
   const elapsedMs = (clock.nowMicros() - started) / 1000;
+  // The app takes nothing from a log-in page that a redirect brought from another host.
+  const foreign = 'answer' in fetched && !new Api({ site, http })._fromSite(fetched.answer);
+  const page: Outcome | null = foreign ? null : fetched;
   let text: string | null = null;
-  if ('answer' in page) {
+  if (page !== null && 'answer' in page) {
     try {
       text = page.answer.text();
     } catch {
       text = null;
     }
   }
-  const { check: pageCheck, skipRest } = loginPageCheck(loginUrl, page, elapsedMs, text);
-  checks.push(pageCheck);
-  if (skipRest !== null) {
-    checks.push(
-      skip('csrf-meta', 'CSRF meta tag', skipRest),
-      ...cookieSkips(skipRest),
-      skip('home-signed-out', 'Home, signed out', skipRest),
-      ...postSkips(skipRest),
-      ...(options.login === undefined ? [] : signInSkips(skipRest)),
-    );
-    return report(site, checks, secrets, password);
+  if ('answer' in fetched && foreign) {
+    checks.push(foreignLoginPageCheck(site, fetched.answer));
+  } else {
+    const { check, skipRest } = loginPageCheck(loginUrl, fetched, elapsedMs, text);
+    checks.push(check);
+    if (skipRest !== null) {
+      checks.push(
+        skip('csrf-meta', 'CSRF meta tag', skipRest),
+        ...cookieSkips(skipRest),
+        skip('home-signed-out', 'Home, signed out', skipRest),
+        ...postSkips(skipRest),
+        ...(options.login === undefined ? [] : signInSkips(skipRest)),
+      );
+      return report(site, found, secrets, password);
+    }
   }
   checks.push(csrfMetaCheck(text));
   const token = text === null ? null : findCsrfToken(text);
   if (token !== null) secrets.add(token);
 
-  if ('answer' in page) {
+  if (page !== null && 'answer' in page) {
     const lines = page.answer.setCookieLines;
     const jar = new Api({ site, http });
     jar._absorb(page.answer);
@@ -143,7 +158,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
     }
   }
 
-  return report(site, checks, secrets, password);
+  return report(site, found, secrets, password);
 }
 
 function report(site: Site, checks: readonly CheckResult[], secrets: ReadonlySet<string>, password: string | null): Report {
@@ -169,17 +184,21 @@ const signInSkips = (reason: string, homeReason = reason): CheckResult[] => [
   skip('home-signed-in', 'Home, signed in', homeReason),
 ];
 
+function withPortNote(check: CheckResult, ports: readonly OtherPort[]): CheckResult {
+  if (ports.length === 0) return check;
+  const carried = [...new Set(ports.flatMap((port) => port.carried))];
+  const origins = ports.map((port) => shown(port.origin));
+  const note = `; ${listNames(carried)} went on to ${listNames(origins)}, another port of this host, since the app sends them on redirects within its host`;
+  return { ...check, detail: `${check.detail}${note}` };
+}
+
 /**
  * The checks name cookies and never print values; this also keeps a server that echoes a
  * password, token or cookie value in its messages, in any encoding, from getting it printed.
  */
 function redact(checks: readonly CheckResult[], secrets: ReadonlySet<string>, password: string | null): CheckResult[] {
   // Short cookie values ("1", "true") are no secrets; a password is one at any length.
-  const clean = echoMasker([...secrets].filter((secret) => secret.length >= 8).concat(password === null ? [] : [password]));
-  return checks.map((check) => ({
-    ...check,
-    detail: clean(check.detail),
-    fix: check.fix === null ? null : clean(check.fix),
-    ...(check.appShows === undefined ? {} : { appShows: check.appShows === null ? null : clean(check.appShows) }),
-  }));
+  const values = [...secrets].filter((secret) => secret.length >= 8).concat(password === null ? [] : [password]);
+  const findEchoes = echoFinder(values.map(withoutMarkers));
+  return checks.map((check) => finishCheck(check, findEchoes));
 }

@@ -2,6 +2,7 @@
 import { createHttpClient } from '../../src/api';
 import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
 import { main } from './main';
+import { escapeControls } from './printable';
 
 main({
   argv: process.argv.slice(2),
@@ -14,7 +15,9 @@ main({
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`check-site: ${error instanceof Error ? error.message : String(error)}\n`);
+    // A failure the report could not hold; its text may quote what a server sent.
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`check-site: ${escapeControls(message.slice(0, 500))}\n`);
     process.exitCode = 1;
   },
 );

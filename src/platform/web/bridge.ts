@@ -65,7 +65,8 @@ export interface PickableFile {
 export interface HttpCallAnswer {
   readonly status: number;
   readonly headers: ReadonlyArray<readonly [string, string]>;
-  readonly bodyBase64: string;
+  /** Null when the body passed the cap and the host stopped reading it. */
+  readonly bodyBase64: string | null;
 }
 
 interface Call<Request, Answer> {
