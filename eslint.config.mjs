@@ -45,6 +45,7 @@ export const layers = {
       'src/platform/cookieEscaping.ts',
       'src/platform/pagePermission.ts',
       'src/platform/pageResources.ts',
+      'src/platform/answerBody.ts',
     ],
     may: [],
     why: 'The ports and the neutral helpers beside them sit below every layer and name no adapter.',
