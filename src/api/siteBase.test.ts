@@ -56,6 +56,7 @@ describe('suggestSiteBase', () => {
     { label: 'credentials, white space and control characters are dropped', given: ' https://u:p@exam\tple.com/no\u0001lta ', use: 'https://example.com/nolta' },
     { label: 'nothing to read a host from gives the example', given: '/nolta', use: 'https://example.com/nolta' },
     { label: 'an option in its place gives the example', given: '--json', use: 'https://example.com/nolta' },
+    { label: 'a host outside ASCII is written as the browser spells it', given: 'bücher.example/nolta/', use: 'https://xn--bcher-kva.example/nolta' },
     { label: 'an empty setting gives the example', given: '', use: 'https://example.com/nolta' },
   ])('$label', ({ given, use }) => {
     expect(suggestSiteBase(given)).toBe(use);

@@ -1,5 +1,6 @@
 // The server's base address is a build-time setting, so a wrong one should fail loudly at
 // start-up with a message that says how to fix it, not later as a puzzling sign-in failure.
+import { canonicalHost } from './hostName';
 
 const EXAMPLE = 'https://example.com/nolta';
 
@@ -76,11 +77,12 @@ export function suggestSiteBase(text: string): string {
   } catch {
     return EXAMPLE;
   }
-  if (!HOST_NAME.test(url.hostname)) return EXAMPLE;
-  const loopback = isLoopbackOrEmulatorHost(url.hostname);
+  const host = canonicalHost(url.hostname);
+  if (!HOST_NAME.test(host)) return EXAMPLE;
+  const loopback = isLoopbackOrEmulatorHost(host);
   const given = scheme?.[1]?.toLowerCase();
   const protocol = given === 'https' || (given === 'http' && loopback) ? given : loopback ? 'http' : 'https';
-  return `${protocol}://${url.host}${url.pathname.replace(/\/+$/, '') || '/nolta'}`;
+  return `${protocol}://${host}${url.port === '' ? '' : `:${url.port}`}${url.pathname.replace(/\/+$/, '') || '/nolta'}`;
 }
 
 function fail(text: string, kind: SiteBaseProblem): never {
