@@ -52,6 +52,8 @@ export interface PreviewSettings {
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
   readonly memory: DeviceMemory;
+  /** The link the app starts with (`npm start -- --open URL`), or null. */
+  readonly link: string | null;
 }
 
 /** A file that the picker sheet offers. */
@@ -132,6 +134,8 @@ export interface PageCalls {
   fileSelector: Call<FileSelectorRequest, readonly string[]>;
   permissionRequest: Call<{ readonly kinds: readonly PageResourceKind[]; readonly origin: string }, boolean>;
   webViewEvent: Call<{ readonly event: WebViewEvent }, void>;
+  /** A link into the app while it runs; false while the app is not listening yet. */
+  openLink: Call<{ readonly url: string }, boolean>;
 }
 
 type CallMap<M> = { readonly [K in keyof M]: Call<unknown, unknown> };
