@@ -181,7 +181,7 @@ describe('a wrong base path or a failing server', () => {
       fix: /^Fix the server error behind \S+\/nolta\/login: GET \S+ answered 500, and every other check needs that page\.$/,
       skipped: 'needs the log-in page; the server answered 500',
     },
-  ])('$label fails the log-in page alone and skips the rest', async ({ siteBase, detail, fix, skipped }) => {
+  ])('$label fails the log-in page and skips what needs it', async ({ siteBase, detail, fix, skipped }) => {
     const report = await checkSite({
       siteBase: await siteBase(),
       http,
@@ -190,6 +190,8 @@ describe('a wrong base path or a failing server', () => {
     const [page, ...rest] = report.checks;
     expect(page).toMatchObject({ id: 'login-page', status: 'fail', detail: expect.stringMatching(detail), fix: expect.stringMatching(fix) });
     expect(rest.map((check) => check.id)).toEqual([...withoutCredentials.slice(1), 'sign-in', 'home-signed-in']);
-    expect(rest.filter((check) => check.status !== 'skip' || check.detail !== skipped)).toEqual([]);
+    // The App Links statement lies at the origin's root: it needs neither the path nor the page.
+    const needsThePage = rest.filter((check) => check.id !== 'app-links');
+    expect(needsThePage.filter((check) => check.status !== 'skip' || check.detail !== skipped)).toEqual([]);
   });
 });

@@ -72,6 +72,12 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
       text = null;
     }
   }
+  // Android fetches the statement at the origin's root without cookies, as anyone may: it needs
+  // neither the base path nor the log-in page.
+  const appLinks = options.appLinks ?? { packageName: DEFAULT_ANDROID_PACKAGE, fingerprints: [] };
+  const checkAppLinks = async () =>
+    checks.push(appLinksCheck(site, await outcomeOf(() => http.get(assetLinksUrl(site), {}, APP_LINKS_LIMIT_MS), http), appLinks));
+
   if ('answer' in fetched && foreign) {
     checks.push(foreignLoginPageCheck(site, fetched.answer));
   } else {
@@ -82,9 +88,9 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
         skip('csrf-meta', 'CSRF meta tag', skipRest),
         ...cookieSkips(skipRest),
         skip('home-signed-out', 'Home, signed out', skipRest),
-        ...postSkips(skipRest),
-        ...(options.login === undefined ? [] : signInSkips(skipRest)),
       );
+      await checkAppLinks();
+      checks.push(...postSkips(skipRest), ...(options.login === undefined ? [] : signInSkips(skipRest)));
       return report(site, found, secrets, password);
     }
   }
@@ -111,9 +117,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   const { home } = site;
   checks.push(homeSignedOutCheck(site, await outcomeOf(() => http.get(home, {}, HOME_LIMIT_MS), http)));
 
-  // Android fetches the statement at the origin's root without cookies, as anyone may.
-  const appLinks = options.appLinks ?? { packageName: DEFAULT_ANDROID_PACKAGE, fingerprints: [] };
-  checks.push(appLinksCheck(site, await outcomeOf(() => http.get(assetLinksUrl(site), {}, APP_LINKS_LIMIT_MS), http), appLinks));
+  await checkAppLinks();
 
   if (token === null) {
     checks.push(...postSkips("needs the log-in page's CSRF token"));
