@@ -2,10 +2,12 @@
 // It reports the document's load, asks the host before getUserMedia goes on (the app's
 // permission handler decides, and the browser refuses any path that skips this script), and keeps
 // links that a phone's web view would keep to itself: new-window targets load in place, other
-// schemes (mailto:, tel:, intent:, ...) go to the navigation rule.
+// schemes (mailto:, tel:, intent:, ...) go to the navigation rule. In the web view's own document
+// it also carries the app's download script, the one that Android puts into the site's pages.
 //
 // Written as plain source text: it runs in the browser, not in Node, and must not depend on how
 // the host's own code was compiled.
+import { pageDownloadScript } from '../src/platform/pageDownloadScript';
 import type { PageResourceKind } from '../src/platform/pageResources';
 import { FRAME_BINDING } from '../src/platform/web/bridge';
 
@@ -63,6 +65,9 @@ export const frameScript = `(() => {
   // Only the web view's own document stands for the whole web view; frames inside a page keep
   // the browser's behaviour.
   if (window.parent !== window.top) return;
+
+  // The app's own script, as on a phone: it answers the app about downloads the page makes.
+  ${pageDownloadScript}
 
   const inPlace = (url) => {
     const target = new URL(url, location.href);

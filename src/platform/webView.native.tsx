@@ -10,6 +10,7 @@ import type {
   WebViewProgressEvent,
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
+import { pageDownloadScript } from './pageDownloadScript';
 import type { PageRequestAnswers } from './pageRequests.native';
 import type { KeyboardInsetReports } from './system.native';
 import type { Timers, WebViewController, WebViewFactory } from './ports';
@@ -58,6 +59,7 @@ export function WebViewElement({ controller }: WebViewElementProps) {
         reload: () => ref.current?.reload(),
         stopLoading: () => ref.current?.stopLoading(),
         clearHistory: () => ref.current?.clearHistory?.(),
+        injectJavaScript: (script) => ref.current?.injectJavaScript(script),
       }),
     [web],
   );
@@ -96,6 +98,9 @@ export function WebViewElement({ controller }: WebViewElementProps) {
       mediaPlaybackRequiresUserAction={state.mediaPlaybackRequiresUserAction}
       // One web view: a link to a new window opens in it, through the navigation rule.
       setSupportMultipleWindows={false}
+      // The app's one script in the site's pages, put into each main-frame page as it starts:
+      // it answers the app about downloads the page makes by script (pageDownloadScript.ts).
+      injectedJavaScriptBeforeContentLoaded={pageDownloadScript}
       renderError={renderNothing}
       webviewDebuggingEnabled={__DEV__}
       {...callbacks}

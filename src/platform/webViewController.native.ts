@@ -7,12 +7,23 @@
 
 import { Listeners } from './listeners';
 import { cssColor } from './color';
-import { pageAskOf, type FileChooserAsk, type PageRequestAnswers, type PermissionAsk } from './pageRequests.native';
+import {
+  pageAskOf,
+  pageScriptCall,
+  pageScriptReplyOf,
+  type FileChooserAsk,
+  type PageRequestAnswers,
+  type PermissionAsk,
+} from './pageRequests.native';
+import { PAGE_SCRIPT_GLOBAL } from './pageDownloadScript';
 import { askPagePermission } from './pagePermission';
 import type {
   FileSelectorHandler,
   NavigationHandlers,
+  PageScriptAnswer,
+  PageScriptQuestion,
   PermissionRequestHandler,
+  ScriptDownloadHandler,
   Timers,
   WebViewController,
 } from './ports';
@@ -29,6 +40,14 @@ export interface WebViewHandle {
   reload(): void;
   stopLoading(): void;
   clearHistory(): void;
+  /** Runs a script in the main frame's page (the library's injectJavaScript). */
+  injectJavaScript(script: string): void;
+}
+
+interface PendingAnswer {
+  readonly resolve: (answer: PageScriptAnswer) => void;
+  readonly reject: (error: Error) => void;
+  readonly cancelTimer: () => void;
 }
 
 export interface WebViewSource {
@@ -77,6 +96,9 @@ export class NativeWebViewController implements WebViewController {
   #handlers: NavigationHandlers | null = null;
   #fileHandler: FileSelectorHandler | null = null;
   #permissionHandler: PermissionRequestHandler | null = null;
+  #downloadHandler: ScriptDownloadHandler | null = null;
+  /** Questions to the page's script awaiting their answer, by an id no other frame can guess. */
+  readonly #pendingAnswers = new Map<string, PendingAnswer>();
   #canGoBack = false;
   /** A load the app asked for has not committed yet (no report since). */
   #loadPending = false;
@@ -117,6 +139,7 @@ export class NativeWebViewController implements WebViewController {
       if (this.#handle !== handle) return;
       this.#handle = null;
       this.#settlePendingFiles();
+      this.#dropPendingAnswers();
     };
   }
 
@@ -144,6 +167,25 @@ export class NativeWebViewController implements WebViewController {
 
   async setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
     this.#permissionHandler = handler;
+  }
+
+  async setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void> {
+    this.#downloadHandler = handler;
+  }
+
+  /** The question goes in as a script of its own; the answer comes back as a page message with its id. */
+  askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    const handle = this.#handle;
+    if (handle === null) return Promise.reject(new Error('no page to ask'));
+    const id = `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
+    return new Promise((resolve, reject) => {
+      const cancelTimer = this.#timers.after(timeoutMs, () => {
+        this.#pendingAnswers.delete(id);
+        reject(new Error('the page did not answer in time'));
+      });
+      this.#pendingAnswers.set(id, { resolve, reject, cancelTimer });
+      handle.injectJavaScript(pageScriptCall(id, question, PAGE_SCRIPT_GLOBAL));
+    });
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -236,8 +278,9 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /**
-   * onMessage: a page request or the keyboard's height handed over by the patched library, each
-   * under a key of its own beside "data"; the page's own messages are not ours.
+   * onMessage: a page request, a download or the keyboard's height handed over by the patched
+   * library, each under a key of its own beside "data", or an answer of the app's page script;
+   * the page's own messages are not ours.
    */
   messageReceived(nativeEvent: unknown): void {
     const keyboardInset = (nativeEvent as { keyboardInset?: unknown } | null)?.keyboardInset;
@@ -248,6 +291,28 @@ export class NativeWebViewController implements WebViewController {
     const pageAsk = pageAskOf(nativeEvent);
     if (pageAsk?.type === 'files') this.#answerFiles(pageAsk.ask);
     else if (pageAsk?.type === 'permission') this.#answerPermission(pageAsk.ask);
+    else if (pageAsk?.type === 'download') this.#downloadHandler?.(pageAsk.start);
+    else this.#pageScriptReplied(nativeEvent);
+  }
+
+  /** Each question is answered once: the first reply with its id settles it, later ones are dropped. */
+  #pageScriptReplied(nativeEvent: unknown): void {
+    const reply = pageScriptReplyOf(nativeEvent);
+    const pending = reply === null ? undefined : this.#pendingAnswers.get(reply.id);
+    if (reply === null || pending === undefined) return;
+    this.#pendingAnswers.delete(reply.id);
+    pending.cancelTimer();
+    if (reply.error !== undefined) pending.reject(new Error(reply.error));
+    else pending.resolve({ origin: reply.origin, answer: reply.answer });
+  }
+
+  /** The page that was asked is gone with its renderer: no answer will come. */
+  #dropPendingAnswers(): void {
+    for (const [id, pending] of this.#pendingAnswers) {
+      this.#pendingAnswers.delete(id);
+      pending.cancelTimer();
+      pending.reject(new Error('the page went away'));
+    }
   }
 
   /**
@@ -285,6 +350,7 @@ export class NativeWebViewController implements WebViewController {
    */
   rendererGone(): void {
     this.#settlePendingFiles();
+    this.#dropPendingAnswers();
     this.#currentUrl = null;
     this.#canGoBack = false;
     this.#loadPending = false;

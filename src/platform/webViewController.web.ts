@@ -7,7 +7,11 @@ import type {
   NavigationDecision,
   NavigationHandlers,
   PageResourceKind,
+  PageScriptAnswer,
+  PageScriptQuestion,
   PermissionRequestHandler,
+  ScriptDownloadHandler,
+  ScriptDownloadStart,
   WebViewController,
   WebViewFactory,
 } from './ports';
@@ -27,6 +31,7 @@ export class PreviewWebView implements WebViewController {
   #handlers: NavigationHandlers | null = null;
   #fileHandler: FileSelectorHandler | null = null;
   #permissionHandler: PermissionRequestHandler | null = null;
+  #downloadHandler: ScriptDownloadHandler | null = null;
   #javaScript = true;
   #background = 'transparent';
   #iframe: HTMLIFrameElement | null = null;
@@ -66,6 +71,15 @@ export class PreviewWebView implements WebViewController {
 
   async setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
     this.#permissionHandler = handler;
+  }
+
+  async setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void> {
+    this.#downloadHandler = handler;
+  }
+
+  async askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    await this.#attached;
+    return callHost('webViewAskPage', { question, timeoutMs });
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -150,6 +164,10 @@ export class PreviewWebView implements WebViewController {
   permissionRequest(kinds: readonly PageResourceKind[], origin: string): Promise<boolean> {
     return askPagePermission(this.#permissionHandler, kinds, origin);
   }
+
+  scriptDownload(start: ScriptDownloadStart): void {
+    this.#downloadHandler?.(start);
+  }
 }
 
 /** A web view report as the page received it, with the page's wall clock in milliseconds. */
@@ -183,8 +201,10 @@ export class PreviewWebViews implements WebViewFactory {
     const view = (): PreviewWebView | null => this.active;
     return {
       navigationRequest: ({ url }) => view()?.navigationRequest(url) ?? 'navigate',
-      fileSelector: (request) => view()?.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode }) ?? [],
+      fileSelector: (request) =>
+        view()?.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode, capture: request.capture === true }) ?? [],
       permissionRequest: ({ kinds, origin }) => view()?.permissionRequest(kinds, origin) ?? false,
+      scriptDownload: ({ start }) => view()?.scriptDownload(start),
       webViewEvent: ({ event }) => {
         this.recentEvents.push({ ...event, at: performance.timeOrigin + performance.now() });
         if (this.recentEvents.length > KEPT_EVENTS) this.recentEvents.splice(0, this.recentEvents.length - KEPT_EVENTS);

@@ -12,13 +12,16 @@ import type {
   NavigationDecision,
   NavigationHandlers,
   PagePermissionRequest,
+  PickedFile,
+  ScriptDownloadStart,
   Stage,
   WebViewController,
 } from '../platform/ports';
 import { quietly } from '../platform/quietly';
 import { ink } from '../ui/palette';
 import { initAds, showsBannerStrip, startAds, type AdHost } from './adStartup';
-import { allGranted, devicePermissionsFor, fileKindFor, fileUriFromPath, localPathOf } from './pageBridges';
+import { allGranted, devicePermissionsFor, fileRequestPlan, fileUriFromPath, localPathOf } from './pageBridges';
+import { ScriptDownloads } from './scriptDownloads';
 import { WebSession } from './webSession';
 
 export type { Stage } from '../platform/ports';
@@ -31,6 +34,8 @@ export interface RootSnapshot {
 }
 
 export const START_TIMEOUT_MS = 12_000;
+/** Said once when a page's camera input finds the camera refused. */
+export const CAMERA_REFUSED_MESSAGE = 'Nolta may not use the camera, so nothing was taken. You can allow it in the system settings.';
 export const MIN_SPLASH_MICROS = 1_400_000;
 
 /**
@@ -56,6 +61,8 @@ export class AppRootController {
   readonly #listeners = new Listeners();
   /** Made with the web view, when the root is mounted. */
   #webSession: WebSession | null = null;
+  /** Made with the web view too: the downloads its pages make by script. */
+  #scriptDownloads: ScriptDownloads | null = null;
   #stage: Stage = 'splash';
   #stageSince: number;
   /** When the current splash began on the monotonic clock: the minimum splash is waited on it. */
@@ -137,10 +144,20 @@ export class AppRootController {
     void quietly(() => web.setBackgroundColor(ink));
     void quietly(() => web.setNavigationHandlers(this.#handlers));
     const { launcher, clock } = this.#deps;
-    this.#webSession = new WebSession({ web, launcher, clock, site: this.site });
+    const session = new WebSession({ web, launcher, clock, site: this.site });
+    this.#webSession = session;
+    this.#scriptDownloads = new ScriptDownloads({
+      site: this.site,
+      web,
+      store: this.#deps.downloads,
+      notices: this.#deps.notices,
+      currentPage: () => session.lastSitePage,
+      keepsDownload: (address) => session.keepsDownload(address),
+    });
     void quietly(() => web.setMediaPlaybackRequiresUserGesture(false));
     void quietly(() => web.setFileSelectorHandler(this._pickFiles));
     void quietly(() => web.setPermissionRequestHandler(this._permissionRequest));
+    void quietly(() => web.setScriptDownloadHandler(this._scriptDownload));
     this.#unlisten = this.#deps.links.subscribe(this._openLink);
     void this.#firstStart();
   };
@@ -168,6 +185,7 @@ export class AppRootController {
     this.#unlisten?.();
     this.#unlisten = null;
     this.#webSession?.close();
+    this.#scriptDownloads?.close();
     this.#settleHandOffs(new Error('The app went away before the signed-in page was shown.'));
     // Also when a failed load disposed it already: disposing twice is harmless.
     if (this.#banner !== null) this.#deps.ads.dispose(this.#banner);
@@ -313,22 +331,48 @@ export class AppRootController {
     if (this.#mounted && state === 'resumed' && this.#stage === 'offline') void this._start();
   };
 
+  /**
+   * A page's file input: the camera for a `capture` input of pictures or videos, else the picker
+   * narrowed to the input's accept list (fileRequestPlan). Every failure answers no file.
+   */
   _pickFiles = async (request: FileSelectorRequest): Promise<string[]> => {
     const { picker } = this.#deps;
-    const kind = fileKindFor(request.acceptTypes);
+    const plan = fileRequestPlan(request.acceptTypes, request.capture);
+    let picked: PickedFile[];
     try {
-      const picked =
-        request.mode === 'openMultiple'
-          ? await picker.pickMany(kind)
-          : [await picker.pickOne(kind)].filter((file) => file !== null);
-      return picked.flatMap((file) => {
-        const path = localPathOf(file);
-        return path === null ? [] : [fileUriFromPath(path)];
-      });
+      if (plan.kind === 'cameraPhoto' || plan.kind === 'cameraVideo') {
+        if (!(await this.#cameraAllowed())) {
+          if (this.#mounted) this.#deps.notices.show(CAMERA_REFUSED_MESSAGE);
+          return [];
+        }
+        picked = [await picker.capture(plan.kind === 'cameraPhoto' ? 'photo' : 'video')].filter((file) => file !== null);
+      } else {
+        picked =
+          request.mode === 'openMultiple'
+            ? await picker.pickMany(plan.filter)
+            : [await picker.pickOne(plan.filter)].filter((file) => file !== null);
+      }
     } catch {
-      // A broken picker answers "nothing chosen" rather than leaving the page waiting.
+      // A broken picker or camera answers "nothing chosen" rather than leaving the page waiting.
       return [];
     }
+    return picked.flatMap((file) => {
+      const path = localPathOf(file);
+      return path === null ? [] : [fileUriFromPath(path)];
+    });
+  };
+
+  async #cameraAllowed(): Promise<boolean> {
+    try {
+      return allGranted(['camera'], await this.#deps.permissions.request(['camera']));
+    } catch {
+      return false;
+    }
+  }
+
+  /** A `data:` or `blob:` download the web view reported (ScriptDownloads). */
+  _scriptDownload = (start: ScriptDownloadStart): void => {
+    void this.#scriptDownloads?.started(start).catch(() => undefined);
   };
 
   /**
