@@ -46,6 +46,8 @@ export const layers = {
       'src/platform/pagePermission.ts',
       'src/platform/pageResources.ts',
       'src/platform/answerBody.ts',
+      'src/platform/base64.ts',
+      'src/platform/pageDownloadScript.ts',
     ],
     may: [],
     why: 'The ports and the neutral helpers beside them sit below every layer and name no adapter.',
