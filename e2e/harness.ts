@@ -26,6 +26,8 @@ export interface StartOptions {
   /** Start with the reference server stopped (its port is kept for restartServer). */
   readonly serverDown?: boolean;
   readonly permissions?: PermissionsMode;
+  /** Where the device is (--location); default none. */
+  readonly location?: { readonly latitude: number; readonly longitude: number };
   /** Default not-required, so that no consent form covers the app unless a scenario asks for it. */
   readonly consent?: ConsentMode;
   readonly ads?: AdsMode;
@@ -212,6 +214,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       filesDir,
       downloadsDir,
       permissions: options.permissions ?? 'ask',
+      location: options.location ?? null,
       consent: options.consent ?? 'not-required',
       ads: options.ads ?? 'load',
       openExternally: false,

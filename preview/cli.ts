@@ -88,6 +88,7 @@ async function run(options: PreviewOptions): Promise<void> {
       filesDir,
       downloadsDir,
       permissions: options.permissions,
+      location: options.location,
       consent: options.consent,
       ads: options.ads,
       openExternally: !headless,

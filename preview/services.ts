@@ -90,7 +90,7 @@ export async function restoreSessionCookies(cdp: CDPSession, profileDir: string)
 // ---------------------------------------------------------------- what the device remembers
 
 const memoryFile = 'nolta-device.json';
-const devicePermissions: readonly DevicePermission[] = ['camera', 'microphone'];
+const devicePermissions: readonly DevicePermission[] = ['camera', 'microphone', 'location'];
 
 export const emptyMemory: DeviceMemory = { granted: [], consentObtained: false };
 

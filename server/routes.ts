@@ -43,6 +43,8 @@ export function siteRoutes(sessions: Sessions, handlers: SignInHandlers): Readon
     ['/nolta/p/files', { GET: signedInOnly(page(pages.filesPage)) }],
     ['/nolta/p/camera', { GET: signedInOnly(page(pages.cameraPage)) }],
     ['/nolta/p/bottom-bar', { GET: signedInOnly(page(pages.bottomBarPage)) }],
+    ['/nolta/p/location', { GET: signedInOnly(page(pages.locationPage)) }],
+    ['/nolta/p/refresh', { GET: signedInOnly(page(pages.refreshPage)) }],
     ['/nolta/p/terms', { GET: page(pages.termsPage) }],
     ['/nolta/p/privacy', { GET: page(pages.privacyPage) }],
   ]);

@@ -6,6 +6,7 @@ import type {
   PageResourceKind,
   PermissionStatus,
   PickedFile,
+  Stage,
 } from '../platform/ports';
 
 /**
@@ -87,4 +88,16 @@ export function allGranted(
   statuses: Partial<Record<DevicePermission, PermissionStatus>>,
 ): boolean {
   return asked.every((permission) => statuses[permission] === 'granted');
+}
+
+/** A page's location request asks this, and only this, of the permission service. */
+export const LOCATION_PERMISSIONS: readonly DevicePermission[] = ['location'];
+
+/**
+ * A pull reloads only the signed-in web application in plain view: every other stage lays a layer
+ * over the page, and a prompt the app opened for the page (a permission, the picker, the consent
+ * form) must be answered first.
+ */
+export function pullMayRefresh(stage: Stage, prompting: boolean): boolean {
+  return stage === 'dashboard' && !prompting;
 }
