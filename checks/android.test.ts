@@ -14,6 +14,7 @@ import {
   noltaConfig,
   resolveBuildSettings,
 } from '../app.config';
+import { ANDROID_PERMISSIONS } from '../src/platform/permissions.native';
 import { copyOfApp, exportAndroid, runExpo, scratchDir, type ExpoRun, type Scratch } from './expoProject';
 
 const OWN_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
@@ -156,6 +157,8 @@ describe('the Android build', () => {
     expect(httpsRun.code, httpsRun.stderr).toBe(0);
     const facts = manifestFacts(manifestOf(https));
     expect(facts.declared).toEqual([...APP_PERMISSIONS].sort());
+    // Android answers a request for an undeclared permission with a refusal, without a prompt.
+    expect(facts.declared).toEqual(expect.arrayContaining(Object.values(ANDROID_PERMISSIONS).flat()));
     expect(facts.removed).toEqual([...BLOCKED_PERMISSIONS].sort());
     expect(facts.adsAppId).toBe(OWN_ADS_APP_ID);
     // No plain http anywhere but the debug manifest (for the Metro dev server).

@@ -44,7 +44,7 @@ function needsNativeModule(name: string, moduleName: string, present: () => unkn
 }
 
 /**
- * react-native-webview's native module, with the two answers its patch adds
+ * react-native-webview's native module, with the answers its patch adds
  * (patches/react-native-webview+*.patch); looked up at each answer, after the registrations.
  */
 function webViewModule(): Partial<PageRequestAnswers> | null {
@@ -70,6 +70,8 @@ const fileMoves: FileMoves = {
 const pageRequestAnswers: PageRequestAnswers = {
   answerFileChooser: (requestId, fileUris) => webViewModule()?.answerFileChooser?.(requestId, fileUris),
   answerPermissionRequest: (requestId, grant) => webViewModule()?.answerPermissionRequest?.(requestId, grant),
+  answerGeolocationRequest: (requestId, allow) => webViewModule()?.answerGeolocationRequest?.(requestId, allow),
+  answerPullToRefresh: (requestId) => webViewModule()?.answerPullToRefresh?.(requestId),
 };
 
 /** One platform per run: the app and its registrations share it. */

@@ -1,6 +1,6 @@
 // The page requests that the patched react-native-webview hands to JavaScript instead of answering
-// them itself (patches/react-native-webview+*.patch): a page's file input and a frame's camera or
-// microphone request. Each arrives on the web view's message channel under its own key beside
+// them itself (patches/react-native-webview+*.patch): a page's file input, a frame's camera or
+// microphone request, a frame's location request and a pull of the page. Each arrives on the web view's message channel under its own key beside
 // "data", which a page's own postMessage cannot set, and is answered through the library's
 // native module by its id. Plain data, no React Native import: tested in Node.
 import type { FileSelectorMode, FileSelectorRequest, PageResourceKind } from './ports';
@@ -11,6 +11,10 @@ export interface PageRequestAnswers {
   answerFileChooser(requestId: number, fileUris: string[]): void;
   /** Every resource asked for, or none. */
   answerPermissionRequest(requestId: number, grant: boolean): void;
+  /** The location for the frame's page, or none; the web view does not keep the answer beyond it. */
+  answerGeolocationRequest(requestId: number, allow: boolean): void;
+  /** The reload after a pull has ended: the indicator stops. */
+  answerPullToRefresh(requestId: number): void;
 }
 
 export interface FileChooserAsk {
@@ -26,9 +30,17 @@ export interface PermissionAsk {
   readonly kinds: readonly PageResourceKind[];
 }
 
+export interface LocationAsk {
+  readonly id: number;
+  /** Origin of the frame that asks; empty when it has none. */
+  readonly origin: string;
+}
+
 export type PageAsk =
   | { readonly type: 'files'; readonly ask: FileChooserAsk }
-  | { readonly type: 'permission'; readonly ask: PermissionAsk };
+  | { readonly type: 'permission'; readonly ask: PermissionAsk }
+  | { readonly type: 'location'; readonly ask: LocationAsk }
+  | { readonly type: 'pull'; readonly ask: { readonly id: number } };
 
 // WebChromeClient.FileChooserParams: MODE_OPEN, MODE_OPEN_MULTIPLE, MODE_SAVE.
 const MODES: ReadonlyMap<unknown, FileSelectorMode> = new Map<unknown, FileSelectorMode>([
@@ -82,6 +94,14 @@ export function pageAskOf(nativeEvent: unknown): PageAsk | null {
     const origin = typeof permission.origin === 'string' ? originOf(permission.origin) : '';
     return { type: 'permission', ask: { id: permissionId, origin, kinds } };
   }
+  const location = record(event?.geolocationRequest);
+  const locationId = requestId(location?.id);
+  if (location !== null && locationId !== null) {
+    const origin = typeof location.origin === 'string' ? originOf(location.origin) : '';
+    return { type: 'location', ask: { id: locationId, origin } };
+  }
+  const pullId = requestId(record(event?.pullToRefresh)?.id);
+  if (pullId !== null) return { type: 'pull', ask: { id: pullId } };
   return null;
 }
 

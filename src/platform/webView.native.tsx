@@ -14,7 +14,15 @@ import type { PageRequestAnswers } from './pageRequests.native';
 import type { KeyboardInsetReports } from './system.native';
 import type { Timers, WebViewController, WebViewFactory } from './ports';
 import type { WebViewElementProps } from './types';
-import { EVERY_ORIGIN, NativeWebViewController, type PageEvent } from './webViewController.native';
+import { EVERY_ORIGIN, NativeWebViewController, PAGE_SCRIPT, type PageEvent } from './webViewController.native';
+
+declare module 'react-native-webview/lib/WebViewTypes' {
+  interface AndroidWebViewProps {
+    /** The swipe-refresh indicator's colours, which the library's patch adds: ARGB as a signed 32-bit number. */
+    pullToRefreshColor?: number;
+    pullToRefreshBackgroundColor?: number;
+  }
+}
 
 export class NativeWebViews implements WebViewFactory {
   readonly #timers: Timers;
@@ -98,6 +106,15 @@ export function WebViewElement({ controller }: WebViewElementProps) {
       setSupportMultipleWindows={false}
       renderError={renderNothing}
       webviewDebuggingEnabled={__DEV__}
+      // Location requests go to the app's handler, through the library's patch.
+      geolocationEnabled
+      // A pull from the page's top, where nothing of the page scrolls or drags itself, goes to
+      // the app (the patched library's swipe-refresh); the page script says where a touch began.
+      pullToRefreshEnabled={state.pullToRefresh !== null}
+      pullToRefreshColor={state.pullToRefresh?.spinner}
+      pullToRefreshBackgroundColor={state.pullToRefresh?.disc}
+      injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPT}
+      injectedJavaScript={PAGE_SCRIPT}
       {...callbacks}
     />
   );

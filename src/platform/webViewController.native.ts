@@ -1,18 +1,28 @@
 // The Android web view's controller. The app drives the web view imperatively (loadUrl, goBack);
 // react-native-webview is a component driven by props. The controller keeps the settings, the
 // source to show and the app's handlers in a small store that `WebViewElement` draws, turns the
-// library's callbacks into the app's five reports, and answers the page's file and permission
-// requests with the app's handlers. No React Native import, so Node tests drive it with the
+// library's callbacks into the app's five reports, answers the page's file, permission and
+// location requests with the app's handlers, and hands a pull of the page to the app's reload. No React Native import, so Node tests drive it with the
 // callbacks the library would make.
 
 import { Listeners } from './listeners';
 import { cssColor } from './color';
-import { pageAskOf, type FileChooserAsk, type PageRequestAnswers, type PermissionAsk } from './pageRequests.native';
-import { askPagePermission } from './pagePermission';
+import {
+  pageAskOf,
+  type FileChooserAsk,
+  type LocationAsk,
+  type PageRequestAnswers,
+  type PermissionAsk,
+} from './pageRequests.native';
+import { askPageLocation, askPagePermission } from './pagePermission';
+import { pullMayStartSource } from './pullStart';
 import type {
   FileSelectorHandler,
+  LocationRequestHandler,
   NavigationHandlers,
   PermissionRequestHandler,
+  PullToRefreshHandler,
+  RefreshIndicatorColors,
   Timers,
   WebViewController,
 } from './ports';
@@ -22,6 +32,33 @@ import type {
  * default the library would hand non-http links to the system itself.
  */
 export const EVERY_ORIGIN = ['*'];
+
+/** The patched library's channel from the page script to the swipe-refresh layout. */
+export const PULL_CHANNEL = 'NoltaPullToRefresh';
+
+/**
+ * The one script the app puts into the site's pages (the main frame's, at the page's start and
+ * again once it has loaded, which the library offers; it runs once a page): at the start of each
+ * touch it tells the swipe-refresh layout whether a pull there may refresh the page. The layout
+ * waits for this word, so a touch it never hears of (inside a frame) never refreshes.
+ */
+export const PAGE_SCRIPT = `(function () {
+  if (window.top !== window || Object.prototype.hasOwnProperty.call(window, '__noltaPullStart')) return;
+  Object.defineProperty(window, '__noltaPullStart', { value: true });
+  var channel = window.${PULL_CHANNEL};
+  if (!channel || typeof channel.postMessage !== 'function') return;
+  var mayStart = ${pullMayStartSource};
+  window.addEventListener('touchstart', function (event) {
+    if (event.touches.length !== 1) return;
+    var free = false;
+    try {
+      free = mayStart(event.composedPath());
+    } catch (error) {
+      free = false;
+    }
+    channel.postMessage(free ? 'free' : 'held');
+  }, { capture: true, passive: true });
+})();`;
 
 /** What the element needs of the mounted library view. */
 export interface WebViewHandle {
@@ -46,6 +83,11 @@ export interface WebViewSnapshot {
   readonly source: WebViewSource | null;
   /** A new native view is made when this changes (after its renderer died). */
   readonly generation: number;
+  /**
+   * The swipe-refresh indicator's colours, ARGB as signed 32-bit numbers (what the native prop
+   * takes), or null while the app takes no pulls.
+   */
+  readonly pullToRefresh: { readonly spinner: number; readonly disc: number } | null;
 }
 
 /** What the library reports with each load event. */
@@ -71,12 +113,15 @@ export class NativeWebViewController implements WebViewController {
     mediaPlaybackRequiresUserAction: true,
     source: null,
     generation: 0,
+    pullToRefresh: null,
   };
   #nonce = 0;
   #handle: WebViewHandle | null = null;
   #handlers: NavigationHandlers | null = null;
   #fileHandler: FileSelectorHandler | null = null;
   #permissionHandler: PermissionRequestHandler | null = null;
+  #locationHandler: LocationRequestHandler | null = null;
+  #pullHandler: PullToRefreshHandler | null = null;
   #canGoBack = false;
   /** A load the app asked for has not committed yet (no report since). */
   #loadPending = false;
@@ -144,6 +189,24 @@ export class NativeWebViewController implements WebViewController {
 
   async setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
     this.#permissionHandler = handler;
+  }
+
+  async setLocationRequestHandler(handler: LocationRequestHandler): Promise<void> {
+    this.#locationHandler = handler;
+  }
+
+  async setPullToRefreshHandler(handler: PullToRefreshHandler, colors: RefreshIndicatorColors): Promise<void> {
+    this.#pullHandler = handler;
+    this.#update({ pullToRefresh: { spinner: colors.spinner | 0, disc: colors.disc | 0 } });
+  }
+
+  async reload(): Promise<void> {
+    const handle = this.#handle;
+    if (handle === null) throw new Error('The web view is not on screen.');
+    // The page loads again, so its reports count again even where it had failed before.
+    this.#failedUrl = null;
+    this.#loadPending = true;
+    handle.reload();
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -248,6 +311,29 @@ export class NativeWebViewController implements WebViewController {
     const pageAsk = pageAskOf(nativeEvent);
     if (pageAsk?.type === 'files') this.#answerFiles(pageAsk.ask);
     else if (pageAsk?.type === 'permission') this.#answerPermission(pageAsk.ask);
+    else if (pageAsk?.type === 'location') this.#answerLocation(pageAsk.ask);
+    else if (pageAsk?.type === 'pull') this.#answerPull(pageAsk.ask.id);
+  }
+
+  /**
+   * The swipe-refresh layout's pull: the page was pulled from its top where the page script found
+   * nothing that scrolls or drags itself. Its indicator spins until the answer, which comes once
+   * the app's reload has ended, at once without a handler, and also when the handler fails.
+   */
+  #answerPull(id: number): void {
+    const handler = this.#pullHandler;
+    const answer = (): void => this.#answers.answerPullToRefresh(id);
+    if (handler === null) {
+      answer();
+      return;
+    }
+    let reloading: Promise<void>;
+    try {
+      reloading = handler();
+    } catch {
+      reloading = Promise.resolve();
+    }
+    reloading.then(answer, answer);
   }
 
   /**
@@ -278,6 +364,11 @@ export class NativeWebViewController implements WebViewController {
     // The web view itself denies a request with no kind it knows, without asking the app.
     const handler = kinds.length === 0 ? null : this.#permissionHandler;
     void askPagePermission(handler, kinds, origin).then((grant) => this.#answers.answerPermissionRequest(id, grant));
+  }
+
+  /** Every location request is settled once; without a handler, or without an answer, it is refused. */
+  #answerLocation({ id, origin }: LocationAsk): void {
+    void askPageLocation(this.#locationHandler, origin).then((allow) => this.#answers.answerGeolocationRequest(id, allow));
   }
 
   /**
