@@ -41,7 +41,15 @@ describeWithBrowser('pull to refresh', () => {
   beforeAll(async () => {
     scratch = await mkdtemp(path.join(os.tmpdir(), 'nolta-pull-'));
     server = await startReferenceServer({ dbFile: path.join(scratch, 'server.sqlite') });
-    pages = await startTestPages({ '/nolta/p/gestures': html(gestures, boxesSet) }, { forwardTo: new URL(server.siteBase).origin });
+    pages = await startTestPages(
+      {
+        '/nolta/p/gestures': html(gestures, boxesSet),
+        // A form that posts to a page of the site, which answers the post itself.
+        '/nolta/p/form': html('<form method="post" action="/nolta/p/posted"><button id="send">Send</button></form>'),
+        '/nolta/p/posted': html('<h1 id="posted">Sent</h1>'),
+      },
+      { forwardTo: new URL(server.siteBase).origin },
+    );
     [preview, reference] = await Promise.all([startPreview({ site: pages.site('/nolta') }), startPreview()]);
     await preview.waitForStage('signedOut');
     await preview.webFrame().goto(pages.site('/nolta/p/gestures'));
@@ -57,8 +65,18 @@ describeWithBrowser('pull to refresh', () => {
   });
 
   const loads = () => pages.requests.filter((request) => request.path === '/nolta/p/gestures').length;
-  // A reload's answer may take its time on a busy machine.
-  const reloaded = (count: number) => expect.poll(loads, { timeout: 20_000 }).toBe(count);
+
+  /** The page was asked for `count` times in all, and the last answer is the page now shown and loaded. */
+  async function reloaded(count: number): Promise<void> {
+    // A reload's answer may take its time on a busy machine.
+    await expect.poll(loads, { timeout: 20_000 }).toBe(count);
+    const loadedAfresh = () =>
+      preview
+        .webFrame()
+        .evaluate(() => document.readyState === 'complete' && !('__beforePull' in window))
+        .catch(() => false);
+    await expect.poll(loadedAfresh, { timeout: 20_000 }).toBe(true);
+  }
   const indicator = (on: Preview) => on.page.locator('[data-testid="pull-indicator"]');
 
   /**
@@ -66,6 +84,8 @@ describeWithBrowser('pull to refresh', () => {
    * `held` runs with the finger (or the button) still down.
    */
   async function pull(on: Preview, selector: string, by: number, input: 'mouse' | 'touch' = 'mouse', held?: () => Promise<void>): Promise<void> {
+    // Gone with the document once the page has loaded again.
+    await on.webFrame().evaluate(() => Object.assign(window, { __beforePull: true }));
     const box = await on.webFrame().locator(selector).boundingBox();
     if (box === null) throw new Error(`${selector} is not on screen`);
     const x = box.x + box.width / 2;
@@ -145,6 +165,17 @@ describeWithBrowser('pull to refresh', () => {
     await preview.webFrame().evaluate(() => window.scrollTo(0, 0));
     await pullReloads();
     expect(loads()).toBe(before + 1);
+  });
+
+  it('does not send a posted form again: the reload fails into the offline layer, as on Android', async () => {
+    await preview.webFrame().goto(pages.site('/nolta/p/form'));
+    await preview.webFrame().locator('#send').click();
+    await preview.webFrame().locator('#posted').waitFor();
+    const posts = () => pages.requests.filter((request) => request.path === '/nolta/p/posted').length;
+    expect(posts()).toBe(1);
+    await pull(preview, '#posted', 300);
+    await preview.waitForStage('offline');
+    expect(posts()).toBe(1);
   });
 
   it('reloads the reference page and counts the load; a failed reload shows the offline layer', async () => {
