@@ -9,11 +9,13 @@ import type {
   BannerAd,
   ConsentService,
   CookieStore,
+  DevicePermission,
   FileSelectorRequest,
   NavigationDecision,
   NavigationHandlers,
   PageLocationRequest,
   PagePermissionRequest,
+  PermissionStatus,
   Stage,
   WebViewController,
 } from '../platform/ports';
@@ -332,7 +334,7 @@ export class AppRootController {
   };
 
   async #askLocation(): Promise<boolean> {
-    let statuses: Awaited<ReturnType<AppPorts['permissions']['request']>>;
+    let statuses: Partial<Record<DevicePermission, PermissionStatus>>;
     try {
       statuses = await this.#prompting(() => this.#deps.permissions.request(LOCATION_PERMISSIONS));
     } catch {
