@@ -40,6 +40,8 @@ export interface StartOptions {
   readonly headless?: true;
   /** An existing profile folder (to test what persists between runs); default a new temporary one. */
   readonly profileDir?: string;
+  /** A link the app starts with, as `npm start -- --open URL` gives it, made from the siteBase. */
+  readonly startLink?: (siteBase: string) => string;
 }
 
 export interface Preview {
@@ -83,6 +85,8 @@ export interface Preview {
   answerPermission(answer: 'allow' | 'deny'): Promise<string>;
   answerConsent(answer: 'consent' | 'no-consent'): Promise<void>;
   pickFiles(names: readonly string[] | 'cancel'): Promise<void>;
+  /** A link into the running app, as Android hands one over; false while the app is not listening yet. */
+  openLink(url: string): Promise<boolean>;
   stopServer(): Promise<void>;
   restartServer(): Promise<void>;
   /** Used JS heap of the preview page, in bytes. */
@@ -218,6 +222,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       consent: options.consent ?? 'not-required',
       ads: options.ads ?? 'load',
       openExternally: false,
+      startLink: options.startLink?.(siteBase) ?? null,
       log,
       bundle,
     });
@@ -311,6 +316,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
         for (const name of names) await sheet.locator(`[data-nolta-file=${JSON.stringify(name)}]`).click();
         if (multiple) await sheet.locator('[data-nolta="picker-select"]').click();
       },
+      openLink: (url) => host.openLink(url),
       async stopServer() {
         const running = server;
         server = null;

@@ -78,6 +78,8 @@ export interface HostOptions {
   /** Opens launched URLs with the system's handler; otherwise they are only recorded. */
   readonly openExternally: boolean;
   readonly screenshotDir?: string | null;
+  /** The link the app starts with, as a phone opened by a link: `npm start -- --open URL`. */
+  readonly startLink?: string | null;
   readonly log?: (line: string) => void;
   /** The preview page's files; default the fresh bundle, built if needed. */
   readonly bundle?: Bundle;
@@ -96,6 +98,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   #closing: Promise<void> | null = null;
   readonly #stages: StageLog;
   readonly #web: WebViewFrame;
+  readonly #app: PageChannel;
   readonly #cdp: CDPSession;
   readonly #http: HttpService;
   readonly #files = new FileRequests();
@@ -124,11 +127,12 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     this.#http = new HttpService(options.site);
     this.#permissions = new BrowserPermissions(cdp, this.preview.origin);
     this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
+    this.#app = new PageChannel(page);
     this.#web = new WebViewFrame({
       page,
       cdp,
       site: options.site,
-      app: new PageChannel(page),
+      app: this.#app,
       permissions: this.#permissions,
       files: this.#files,
       probes: this.probes,
@@ -297,6 +301,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       consent: this.#options.consent,
       ads: this.#options.ads,
       memory: this.#memory,
+      link: this.#options.startLink ?? null,
     };
   }
 
@@ -345,6 +350,19 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     if (this.#options.openExternally && openWithSystem(url)) return true;
     this.#log(`Launcher: ${url}`);
     return true;
+  }
+
+  /**
+   * A link into the app while it runs, as Android hands one to the running app: the app's own
+   * rule decides where it goes. False while the app is not listening yet (still starting).
+   */
+  async openLink(url: string): Promise<boolean> {
+    try {
+      return (await this.#app.call('openLink', { url })) === true;
+    } catch {
+      // The preview page is loading or went away.
+      return false;
+    }
   }
 
   /** Used JS heap of the preview page (the app, the device chrome, the web view's page) after a collection, in bytes. */

@@ -28,6 +28,7 @@ describe('parseOptions', () => {
         '--data',
         'elsewhere',
         '--watch',
+        '--open=https://example.com/nolta/p/about?x=1',
       ]),
     ).toEqual({
       site: 'https://example.com/nolta',
@@ -42,6 +43,7 @@ describe('parseOptions', () => {
       screenshot: 'shots',
       data: 'elsewhere',
       watch: true,
+      open: 'https://example.com/nolta/p/about?x=1',
       help: false,
       version: false,
     });

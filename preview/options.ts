@@ -27,6 +27,8 @@ export interface PreviewOptions {
   readonly data: string;
   /** Rebuild the bundle on a change of its sources and reload the app page. */
   readonly watch: boolean;
+  /** A link the app starts with, as a phone opened by a link. */
+  readonly open: string | null;
   readonly help: boolean;
   readonly version: boolean;
 }
@@ -44,6 +46,7 @@ export const defaultOptions: PreviewOptions = {
   screenshot: null,
   data: 'data',
   watch: false,
+  open: null,
   help: false,
   version: false,
 };
@@ -71,6 +74,7 @@ const options = [
   { name: 'fresh', help: 'start with an empty browser profile (no cookies, no remembered answers)' },
   { name: 'screenshot', value: 'DIR', help: 'save a picture at every stage change into DIR' },
   { name: 'data', value: 'DIR', help: "where the server's database and the browser profile live (default: ./data)" },
+  { name: 'open', value: 'URL', help: 'start the app with a link, as a phone opened by one (npm run open -- URL hands a running preview another)' },
   { name: 'watch', help: 'rebuild the app when a source file changes and reload its page (for developers)' },
   { name: 'version', help: 'print the version' },
   { name: 'help', short: 'h', help: 'show this help' },
@@ -121,6 +125,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     screenshot: line.value('screenshot') ?? defaultOptions.screenshot,
     data: line.value('data') ?? defaultOptions.data,
     watch: line.has('watch'),
+    open: line.value('open') ?? defaultOptions.open,
     help: line.asked === 'help',
     version: line.asked === 'version',
   };

@@ -2,7 +2,9 @@
 // npm run two-step-code [-- --data DIR]   prints a code of the two-step demo account
 // Fault options are for tests only: nothing here can turn one on.
 import { resolve } from 'node:path';
+import { FingerprintError } from '../src/api/appLinks';
 import {
+  appLinksFromEnv,
   defaultDataDir,
   demoAccountsFromEnv,
   describeDemo,
@@ -110,10 +112,12 @@ async function printCode(args: Args): Promise<void> {
 
 async function serve(args: Args): Promise<void> {
   const dbFile = serverDbFile(args.dataDir);
+  const appLinks = appLinksFromEnv(process.env);
   const start = (port: number) =>
     startReferenceServer({
       port,
       dbFile,
+      appLinks,
       allowedHosts: [...args.allowedHosts],
       requestLogLimit: REQUEST_LOG_LIMIT,
       log: (line) => console.log(line),
@@ -163,6 +167,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof FingerprintError) {
+    console.error(`NOLTA_APP_LINK_FINGERPRINTS: ${error.message}`);
+    process.exit(2);
+  }
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

@@ -26,6 +26,9 @@ function parseOrNull(text: string): URL | null {
   }
 }
 
+/** The sign-in's own pages beyond the public paths: the two-step code and the sign-out. */
+const SIGN_IN_STEPS = ['/two-factor-challenge', '/logout'] as const;
+
 export class Site {
   /**
    * The setting as every address spells it: lower-case ASCII host (punycode for a non-ASCII
@@ -71,6 +74,16 @@ export class Site {
       trimmed === `${base}/register` ||
       trimmed === `${base}/install`
     );
+  }
+
+  /**
+   * The pages of signing in and out: the public paths, the two-step page and the sign-out. A link
+   * to one names no page to come back to after a sign-in.
+   */
+  isSignInPage(path: string): boolean {
+    if (this.isPublicPath(path)) return true;
+    const trimmed = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+    return SIGN_IN_STEPS.some((step) => trimmed === `${this.basePath}${step}`);
   }
 
   /** Pages of the site's host stay inside the web view, whatever their scheme or port. */

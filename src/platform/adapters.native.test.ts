@@ -386,6 +386,22 @@ describe('system services', () => {
   });
 
   it.each([
+    { label: 'a browser', started: true, opened: [] },
+    { label: 'none: any app that takes the address', started: false, opened: ['https://example.com/nolta/p/terms'] },
+  ])('opens a page of the site in the browser, never in the app that claims its links; with $label', async ({ started, opened }) => {
+    const startActivity = vi.fn(async () => (started ? { resultCode: 0 } : Promise.reject(new Error('no activity found'))));
+    const openURL = vi.fn(async (_url: string) => undefined);
+    expect(await createLauncher({ openURL }, { startActivity }).openInBrowser('https://example.com/nolta/p/terms')).toBe(true);
+    expect(startActivity.mock.calls).toEqual([
+      [
+        'android.intent.action.VIEW',
+        { data: 'https://example.com/nolta/p/terms', category: 'android.intent.category.APP_BROWSER', flags: 0x10000000 },
+      ],
+    ]);
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(opened);
+  });
+
+  it.each([
     [
       'a scanner by its package',
       { action: 'android.intent.action.VIEW', data: 'zxing://scan/', packageName: 'com.google.zxing.client.android' },

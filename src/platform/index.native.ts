@@ -12,6 +12,7 @@ import { createAdsSdk, createConsentService } from './ads.native';
 import { BannerView } from './bannerView.native';
 import { createNativeCookieStore, flushWhenBackgrounded, lazyCookieLibrary } from './cookieStore.native';
 import { createExpoExchange } from './http.native';
+import { createIncomingLinks } from './links.native';
 import { createPermissionService } from './permissions.native';
 import type { PageRequestAnswers } from './pageRequests.native';
 import { createDocumentPicker, keepNameWith, type FileMoves } from './picker.native';
@@ -99,6 +100,7 @@ export function createPlatform(): Platform {
     cookieStore: createNativeCookieStore(cookieLibrary),
     webViews: new NativeWebViews(nativeTimers, pageRequestAnswers, keyboardReports),
     launcher: createLauncher(Linking, intentLauncher),
+    links: createIncomingLinks(Linking),
     clock: nativeClock,
     timers: nativeTimers,
     lifecycle: createLifecycle(AppState),

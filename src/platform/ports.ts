@@ -188,8 +188,21 @@ export interface AppIntent {
 export interface UrlLauncher {
   /** Opens a URL in another app, never in an in-app browser view; false when none takes it. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Opens a page of the site in the browser: never in this app, which claims the site's links
+   * (App Links), and never in an in-app browser view; false when no browser takes it.
+   */
+  openInBrowser(url: string): Promise<boolean>;
   /** Starts the app that an intent names; false when no app takes it. */
   openApp(intent: AppIntent): Promise<boolean>;
+}
+
+/** Links that open the app: Android's view intents for the site (App Links), the preview's open command. */
+export interface IncomingLinks {
+  /** The link that started the app, or null when it was started otherwise. */
+  initial(): Promise<string | null>;
+  /** Each later link while the app runs; the returned function stops listening. */
+  subscribe(listener: (url: string) => void): () => void;
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -322,6 +335,7 @@ export interface AppPorts {
   readonly cookieStore: CookieStore;
   readonly webViews: WebViewFactory;
   readonly launcher: UrlLauncher;
+  readonly links: IncomingLinks;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly lifecycle: Lifecycle;

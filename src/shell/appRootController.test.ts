@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../platform/ports';
 import { accent, ink, panel } from '../ui/palette';
-import { AppRootController, type Stage } from './appRootController';
+import { AppRootController, HandOffNotHonoured, type Stage } from './appRootController';
 import { createFakePlatform, flushPromises, type FakePlatform, type FakePlatformOptions } from '../platform/testing';
 import { Site } from '../api';
 
@@ -13,8 +13,9 @@ const site = 'https://site.example';
 const home = `${site}/nolta/home`;
 const login = `${site}/nolta/login`;
 
-async function mountedRoot(options?: FakePlatformOptions) {
+async function mountedRoot(options?: FakePlatformOptions & { readonly startLink?: string }) {
   const platform = createFakePlatform(options);
+  platform.links.startedWith = options?.startLink ?? null;
   const root = rootOn(platform);
   const stages: Stage[] = [];
   root.subscribe(() => {
@@ -66,7 +67,10 @@ describe('mounting', () => {
     expect(() => root.web).toThrow();
 
     root.mount();
+    // The first start asks which link, if any, started the app.
+    await flushPromises();
 
+    expect(platform.links.initialAsked).toBe(1);
     expect(order).toEqual(['observe', 'create', 'consent after 1 load(s)']);
     expect(platform.web.calls).toEqual([
       'setJavaScriptMode unrestricted',
@@ -398,7 +402,8 @@ describe('hand-off after sign-in', () => {
     fillJar(root);
     const jarAtLoad: number[] = [];
     web.onLoad = () => jarAtLoad.push(root.api.cookies.size);
-    await root._signedIn();
+    void root._signedIn().catch(() => undefined);
+    await flushPromises();
     expect(platform.cookieStore.cookies.map((c) => [c.name, c.value, c.domain, c.httpOnly])).toEqual([
       ['session', 'abc', 'site.example', true],
       ['XSRF-TOKEN', 'x=', 'site.example', false],
@@ -418,6 +423,54 @@ describe('hand-off after sign-in', () => {
     expect(web.loads).toHaveLength(loads);
     expect(root.stage).toBe('signedOut');
   });
+
+  it.each([
+    { label: 'the home page', first: [home], outcome: 'done', stage: 'dashboard' },
+    { label: 'another signed-in page', first: [`${site}/nolta/p/about`], outcome: 'done', stage: 'dashboard' },
+    { label: 'the log-in page (the session not honoured)', first: [login], outcome: 'not honoured', stage: 'signedOut' },
+    { label: 'the base page', first: [`${site}/nolta`], outcome: 'not honoured', stage: 'signedOut' },
+    { label: 'a page of another host, then the log-in page', first: ['https://idp.example/authorize', login], outcome: 'not honoured', stage: 'signedOut' },
+    { label: 'an unreadable report, then home', first: ['not a url', home], outcome: 'done', stage: 'dashboard' },
+  ])('after the load, $label: the hand-off is $outcome', async ({ first, outcome, stage }) => {
+    const { root, web } = await rootAt('signedOut');
+    fillJar(root);
+    let settled: string | null = null;
+    void root._signedIn().then(
+      () => (settled = 'done'),
+      (error: unknown) => (settled = error instanceof HandOffNotHonoured ? 'not honoured' : String(error)),
+    );
+    await flushPromises();
+    // Nothing is settled before a page of the site is reported.
+    expect(settled).toBeNull();
+    for (const url of first) web.changeUrl(url);
+    await flushPromises();
+    expect(settled).toBe(outcome);
+    expect(root.stage).toBe(stage);
+  });
+
+  it.each([
+    { label: 'a refused load', act: (web: FakePlatform['web']) => void (web.loadBehaviour = 'refuse'), after: () => undefined },
+    { label: 'a load error of the main frame', act: () => undefined, after: (web: FakePlatform['web']) => web.loadError(true) },
+  ])('fails after $label, and a later report settles nothing', async ({ act, after }) => {
+    const { root, web } = await rootAt('signedOut');
+    fillJar(root);
+    act(web);
+    const handOff = root._signedIn();
+    const failed = expect(handOff).rejects.toThrow();
+    await flushPromises();
+    after(web);
+    await failed;
+    web.changeUrl(home);
+    await flushPromises();
+  });
+
+  it('is settled as failed when the root goes away while it waits', async () => {
+    const { root } = await rootAt('signedOut');
+    const handOff = root._signedIn();
+    await flushPromises();
+    root.dispose();
+    await expect(handOff).rejects.toThrow();
+  });
 });
 
 describe('history after a hand-off', () => {
@@ -426,8 +479,10 @@ describe('history after a hand-off', () => {
     fillJar(root);
     // The log-in page that home sent the signed-out visitor to lies behind.
     web.backEntries = 1;
-    await root._signedIn();
+    const handOff = root._signedIn();
+    await flushPromises();
     web.changeUrl(home);
+    await handOff;
     await flushPromises();
     expect(root.stage).toBe('dashboard');
     // Not before the page is the current entry: clearing earlier would keep the log-in page.
@@ -440,6 +495,106 @@ describe('history after a hand-off', () => {
     expect(web.goBacks).toBe(0);
   });
 
+});
+
+describe('links into the app', () => {
+  const about = `${site}/nolta/p/about`;
+
+  /** Signs in as the flow would, the web view answering each load with `landsOn(url)`. */
+  async function signInWith(setup: Awaited<ReturnType<typeof mountedRoot>>, landsOn: (url: string) => string): Promise<void> {
+    setup.web.onLoad = (url) => queueMicrotask(() => setup.web.changeUrl(landsOn(url)));
+    await setup.root._signedIn();
+    setup.web.onLoad = null;
+    await flushPromises();
+  }
+
+  it.each([
+    { label: 'a page of the site', link: about, loads: about },
+    { label: 'plain http of the site', link: 'http://site.example/nolta/p/about', loads: about },
+    { label: 'a page of another host, handed to another app', link: 'https://other.example/x', loads: home },
+    { label: 'a malformed address', link: 'https://site.example/a b', loads: home },
+    { label: 'the log-in page', link: login, loads: home },
+  ])('starts with $label by loading $loads', async ({ link, loads }) => {
+    const { web, platform } = await mountedRoot({ startLink: link });
+    expect(web.loads).toEqual([loads]);
+    expect(platform.launcher.opened).toEqual(link.startsWith('https://other') ? [link] : []);
+  });
+
+  it('started by a link while signed out: the sign-in screens, then the linked page after the hand-off', async () => {
+    const setup = await mountedRoot({ startLink: about });
+    const { root, web, time } = setup;
+    web.finish(login);
+    await time.advance(1400);
+    expect(root.stage).toBe('signedOut');
+    await signInWith(setup, (url) => url);
+    expect(web.loads).toEqual([about, about]);
+    expect(root.stage).toBe('dashboard');
+  });
+
+  it('on the dashboard: loads the link at once, and the stage follows what the web view reports', async () => {
+    const setup = await rootAt('dashboard');
+    const { root, web, platform } = setup;
+    platform.links.open(about);
+    await flushPromises();
+    expect(web.loads.at(-1)).toBe(about);
+    expect(root.stage).toBe('dashboard');
+    // The page shown: a sign-out and sign-in later, home comes back, not the link.
+    web.changeUrl(about);
+    web.changeUrl(login);
+    await flushPromises();
+    expect(root.stage).toBe('signedOut');
+    await signInWith(setup, (url) => url);
+    expect(web.loads.at(-1)).toBe(home);
+  });
+
+  it('while signed out: loads the link, keeps it when it leads to the log-in page, and the hand-off loads it', async () => {
+    const setup = await rootAt('signedOut');
+    const { root, web, platform } = setup;
+    platform.links.open(about);
+    await flushPromises();
+    expect(web.loads.at(-1)).toBe(about);
+    web.changeUrl(login);
+    await flushPromises();
+    expect(root.stage).toBe('signedOut');
+    await signInWith(setup, (url) => url);
+    expect(web.loads.at(-1)).toBe(about);
+    expect(root.stage).toBe('dashboard');
+  });
+
+  it('while offline: loads the link at once, and "Try again" loads it again while its page was never reached', async () => {
+    const { root, web, platform } = await rootAt('offline');
+    platform.links.open(about);
+    await flushPromises();
+    expect([web.loads.at(-1), root.stage]).toEqual([about, 'offline']);
+    web.loadError(true);
+    await root._start();
+    expect(web.loads.at(-1)).toBe(about);
+    web.finish(about);
+    await platform.time.advance(1400);
+    expect(root.stage).toBe('dashboard');
+    // Reached: a later start is an ordinary one.
+    web.loadError(true);
+    await root._start();
+    expect(web.loads.at(-1)).toBe(home);
+  });
+
+  it('hands a link of another host to another app and leaves the web view alone', async () => {
+    const { root, web, platform } = await rootAt('dashboard');
+    const loads = web.loads.length;
+    platform.links.open('https://other.example/page');
+    platform.links.open('not a link');
+    await flushPromises();
+    expect(platform.launcher.opened).toEqual(['https://other.example/page']);
+    expect(web.loads).toHaveLength(loads);
+    expect(root.stage).toBe('dashboard');
+  });
+
+  it('stops listening when the root goes away', async () => {
+    const { root, platform } = await rootAt('dashboard');
+    expect(platform.links.listeners).toBe(1);
+    root.dispose();
+    expect(platform.links.listeners).toBe(0);
+  });
 });
 
 describe('lifecycle', () => {

@@ -45,6 +45,19 @@ export interface RootSnapshot {
 export const START_TIMEOUT_MS = 12_000;
 export const MIN_SPLASH_MICROS = 1_400_000;
 
+/**
+ * The server accepted the sign-in, but the first page of the site after the hand-off is a public
+ * one: the web view's session is not taken as signed in (a cookie not honoured, say).
+ */
+export class HandOffNotHonoured extends Error {
+  override readonly name = 'HandOffNotHonoured';
+}
+
+/** A hand-off waiting for the first page of the site after its load. */
+interface HandOffWait {
+  readonly settle: (error: Error | null) => void;
+}
+
 export class AppRootController {
   readonly api: Api;
   readonly cookieManager: CookieStore;
@@ -66,6 +79,9 @@ export class AppRootController {
   #mounted = false;
   #wasMounted = false;
   #unobserve: (() => void) | null = null;
+  #unlisten: (() => void) | null = null;
+  /** Hand-offs whose load has been asked for and whose first page has not been reported yet. */
+  #handOffWaits = new Set<HandOffWait>();
   #snapshot: RootSnapshot;
   /** Prompts the app has open for the page (permissions, the picker, the consent form). */
   #prompts = 0;
@@ -147,17 +163,35 @@ export class AppRootController {
     void quietly(() => web.setPermissionRequestHandler(this._permissionRequest));
     void quietly(() => web.setLocationRequestHandler(this._locationRequest));
     void quietly(() => web.setPullToRefreshHandler(this._pullToRefresh, { spinner: accent, disc: panel }));
-    void this._start();
-    this._initAds();
+    this.#unlisten = this.#deps.links.subscribe(this._openLink);
+    void this.#firstStart();
   };
+
+  /** The first start loads the link the app was started with, if the navigation rule keeps it. */
+  async #firstStart(): Promise<void> {
+    let link: string | null = null;
+    try {
+      link = await this.#deps.links.initial();
+    } catch {
+      // Started as from its icon.
+    }
+    if (!this.#mounted) return;
+    if (link !== null) this.#session().openLink(link);
+    const started = this._start();
+    this._initAds();
+    await started;
+  }
 
   dispose = (): void => {
     if (!this.#mounted) return;
     this.#mounted = false;
     this.#unobserve?.();
     this.#unobserve = null;
+    this.#unlisten?.();
+    this.#unlisten = null;
     this.#webSession?.close();
     this.#reload?.end();
+    this.#settleHandOffs(new Error('The app went away before the signed-in page was shown.'));
     // Also when a failed load disposed it already: disposing twice is harmless.
     if (this.#banner !== null) this.#deps.ads.dispose(this.#banner);
   };
@@ -170,6 +204,7 @@ export class AppRootController {
     onLoadError: (isMainFrame) => {
       if (!isMainFrame) return;
       this.#reload?.end();
+      this.#settleHandOffs(new Error('The signed-in page did not load.'));
       this._setStage('offline');
     },
     onUrlChange: (url) => void this._urlChanged(url),
@@ -183,9 +218,10 @@ export class AppRootController {
     this.#session().startOver();
     // The splash covers the page now; its own load and time limit take over from a pull's.
     this.#reload?.end();
+    this.#settleHandOffs(new Error('The app started over before the signed-in page was shown.'));
     this._setStage('splash');
     try {
-      await this.web.loadUrl(this.site.home);
+      await this.web.loadUrl(this.#session().startAddress());
     } catch {
       // A refused load still gets its timeout, so the splash ends on the offline screen.
     }
@@ -209,7 +245,9 @@ export class AppRootController {
     const page = this.#session().urlChanged(url);
     // Another host never changes the stage, nor does a report that names no page of the site.
     if (page.kind === 'elsewhere') return page.settled;
-    if (this._isPublicPath(page.path)) {
+    const isPublic = this._isPublicPath(page.path);
+    this.#settleHandOffs(isPublic ? new HandOffNotHonoured('The first page after the sign-in is a public one.') : null);
+    if (isPublic) {
       if (this.#stage === 'dashboard') this.api.forget();
       await this._afterSplash('signedOut');
     } else {
@@ -242,6 +280,17 @@ export class AppRootController {
 
   _navigationRequest = (url: string): NavigationDecision => this.#session().navigationRequest(url);
 
+  /**
+   * A link into the app while it runs: a page of the site loads at once in place of the page
+   * shown, and the stage follows what the web view reports, as for any page. Before the first
+   * start has asked for its page, that start loads it.
+   */
+  _openLink = (url: string): void => {
+    if (!this.#mounted) return;
+    const page = this.#session().openLink(url);
+    if (page !== null && this.#start > 0) void quietly(() => this.web.loadUrl(page));
+  };
+
   _back = async (): Promise<void> => {
     if (this.#stage !== 'dashboard') {
       this.#deps.app.closeApp();
@@ -266,14 +315,26 @@ export class AppRootController {
     }
   };
 
-  /** Fails when the hand-off fails, so that the sign-in screens can say so. */
+  /**
+   * Fails when the hand-off fails, so that the sign-in screens can say so: the cookie store or
+   * the load refused, or the first page of the site after the load is a public one
+   * (HandOffNotHonoured). Completes once the web view has reported a signed-in page.
+   */
   _signedIn = async (): Promise<void> => {
     await this.api.shareSessionWith(this.cookieManager);
     if (!this.#mounted) return;
     // From here on the session lives in the web view's cookie store alone.
     this.api.forget();
-    this.#session().handedOff();
-    await this.web.loadUrl(this.site.home);
+    const page = this.#session().handedOff();
+    // Waited for from before the load, so that no report can slip past it.
+    const firstPage = this.#firstPageAfterHandOff();
+    try {
+      await this.web.loadUrl(page);
+    } catch (error) {
+      firstPage.cancel();
+      throw error;
+    }
+    await firstPage.shown;
   };
 
   _lifecycleChanged = (state: AppLifecycleState): void => {
@@ -414,6 +475,25 @@ export class AppRootController {
       this.#publish();
     },
   };
+
+  #firstPageAfterHandOff(): { readonly shown: Promise<void>; cancel(): void } {
+    let wait: HandOffWait | null = null;
+    const shown = new Promise<void>((resolve, reject) => {
+      wait = { settle: (error) => (error === null ? resolve() : reject(error)) };
+      this.#handOffWaits.add(wait);
+    });
+    // Settled before the load is accepted, it is still only looked at once the load is.
+    shown.catch(() => undefined);
+    return { shown, cancel: () => void (wait !== null && this.#handOffWaits.delete(wait)) };
+  }
+
+  /** Settles every waiting hand-off: signed in (null), or why not. */
+  #settleHandOffs(error: Error | null): void {
+    if (this.#handOffWaits.size === 0) return;
+    const waits = [...this.#handOffWaits];
+    this.#handOffWaits.clear();
+    for (const wait of waits) wait.settle(error);
+  }
 
   #session(): WebSession {
     if (this.#webSession === null) throw new Error('The web view is made when the root is mounted; it was read before.');

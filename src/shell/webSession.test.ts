@@ -234,3 +234,65 @@ describe('history after a hand-off', () => {
     expect(await web.canGoBack()).toBe(true);
   });
 });
+
+describe('links into the app', () => {
+  const about = `${site}/nolta/p/about`;
+
+  it.each([
+    { label: 'a page of the site', link: about, page: about, launched: [] },
+    { label: 'the site on another port', link: 'https://site.example:8443/nolta/p/about', page: 'https://site.example:8443/nolta/p/about', launched: [] },
+    { label: 'plain http of the site (upgraded)', link: 'http://site.example/nolta/p/about?x=1', page: 'https://site.example/nolta/p/about?x=1', launched: [] },
+    { label: 'another host', link: 'https://other.example/nolta/p/about', page: null, launched: ['https://other.example/nolta/p/about'] },
+    { label: 'another scheme', link: 'mailto:team@site.example', page: null, launched: ['mailto:team@site.example'] },
+    { label: 'a malformed address', link: 'https://site.example/a b', page: null, launched: [] },
+    { label: 'no address at all', link: 'nonsense', page: null, launched: [] },
+    { label: 'the log-in page', link: login, page: null, launched: [] },
+    { label: 'the base page', link: `${site}/nolta/`, page: null, launched: [] },
+    { label: 'the two-step page', link: `${site}/nolta/two-factor-challenge`, page: null, launched: [] },
+    { label: 'the sign-out', link: `${site}/nolta/logout`, page: null, launched: [] },
+  ])('$label: loads $page', async ({ link, page, launched }) => {
+    const { session, platform } = openSession();
+    expect(session.openLink(link)).toBe(page);
+    await flushPromises();
+    expect(platform.launcher.opened).toEqual(launched);
+    expect(session.startAddress()).toBe(page ?? home);
+  });
+
+  it('keeps a link that led to a signed-out page for the next hand-off, and only that one', () => {
+    const { session, finish } = openSession();
+    session.openLink(about);
+    finish(login);
+    // A new start goes home: the link waits for the sign-in.
+    expect(session.startAddress()).toBe(home);
+    finish(`${site}/nolta/register`);
+    expect(session.handedOff()).toBe(about);
+    finish(about);
+    expect(session.handedOff()).toBe(home);
+  });
+
+  it.each([
+    { label: 'its own page', pages: [about] },
+    { label: 'another signed-in page first', pages: [home] },
+  ])('drops the link once $label is shown, so a later sign-in goes home', ({ pages }) => {
+    const { session, finish } = openSession();
+    session.openLink(about);
+    for (const page of pages) finish(page);
+    finish(login);
+    expect(session.handedOff()).toBe(home);
+  });
+
+  it('drops the link when the page after its hand-off is signed out, so a try again goes home', () => {
+    const { session, finish } = openSession();
+    session.openLink(about);
+    finish(login);
+    expect(session.handedOff()).toBe(about);
+    finish(login);
+    expect(session.handedOff()).toBe(home);
+  });
+
+  it('takes no link once closed', () => {
+    const { session } = openSession();
+    session.close();
+    expect(session.openLink(about)).toBeNull();
+  });
+});

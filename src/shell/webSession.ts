@@ -1,12 +1,13 @@
 // The web view's side of the root: what each main-frame address means, where a requested link
-// goes, pages of other hosts sent away, and where the web history starts. It never sees a stage:
-// it tells the root which reports are pages of the site, and the root decides from their paths.
+// goes, links into the app and the one kept across a sign-in, pages of other hosts sent away, and
+// where the web history starts. It never sees a stage: it tells the root which reports are pages
+// of the site, and the root decides from their paths.
 import type { Site } from '../api';
 import type { Clock, NavigationDecision, UrlLauncher, WebViewController } from '../platform/ports';
 import { quietly } from '../platform/quietly';
 import { foreignPagePlan, sameAddress } from './foreignPages';
 import { openIntentLink } from './intentLinks';
-import { isForeignPage, navigationVerdict, parseLenient, pathOf } from './navigationPolicy';
+import { isForeignPage, navigationVerdict, parseLenient, pathOf, type NavigationStep } from './navigationPolicy';
 
 export interface WebSessionPorts {
   readonly web: WebViewController;
@@ -43,6 +44,13 @@ export class WebSession {
   #dropHistoryAtSitePage = false;
   /** The history is to start at the next signed-in page (one that followed a hand-off). */
   #dropHistoryAtSignedInPage = false;
+  /**
+   * A link into the app whose page has not been shown yet: `landed` once it led to a signed-out
+   * page, where it waits for the next sign-in.
+   */
+  #link: { readonly url: string; landed: boolean } | null = null;
+  /** The last hand-off loaded the kept link: a signed-out page after it drops the link. */
+  #handOffLoadsLink = false;
 
   constructor({ web, launcher, clock, site }: WebSessionPorts) {
     this.web = web;
@@ -62,10 +70,40 @@ export class WebSession {
     this.#leaving = null;
   }
 
-  /** After a hand-off: the pages behind are the signed-out ones, which a signed-in visitor is sent away from. */
-  handedOff(): void {
+  /**
+   * After a hand-off: the pages behind are the signed-out ones, which a signed-in visitor is sent
+   * away from. Answers the page to load: the link kept across the sign-in, or home.
+   */
+  handedOff(): string {
     this.#dropHistoryAtSignedInPage = true;
     this.#leaving = null;
+    this.#handOffLoadsLink = this.#link !== null;
+    return this.#link?.url ?? this.#site.home;
+  }
+
+  /** Where a start loads: a link whose page has not been reached yet, or home. */
+  startAddress(): string {
+    return this.#link !== null && !this.#link.landed ? this.#link.url : this.#site.home;
+  }
+
+  /**
+   * A link into the app goes through the navigation rule as a tapped link does: another host or
+   * scheme goes to another app, plain http of the site is upgraded in an https build. Answers the
+   * page of the site to load in its place, kept until it is shown or a sign-in leads there; a page
+   * of the sign-in itself is no page to come back to, and answers null like a link that leaves.
+   */
+  openLink(url: string): string | null {
+    if (this.#closed) return null;
+    const { decision, step } = navigationVerdict(url, this.#site);
+    if (decision === 'prevent' && step.kind !== 'load') {
+      this.#follow(url, step);
+      return null;
+    }
+    const address = step.kind === 'load' ? step.url : url;
+    const parsed = parseLenient(address);
+    if (parsed === null || this.#site.isSignInPage(pathOf(address, parsed))) return null;
+    this.#link = { url: address, landed: false };
+    return address;
   }
 
   /**
@@ -74,6 +112,11 @@ export class WebSession {
    */
   navigationRequest(url: string): NavigationDecision {
     const { decision, step } = navigationVerdict(url, this.#site);
+    this.#follow(url, step);
+    return decision;
+  }
+
+  #follow(url: string, step: NavigationStep): void {
     const launcher = this.#launcher;
     // No app for the URL is not our problem: the web view just stays where it was.
     switch (step.kind) {
@@ -90,7 +133,6 @@ export class WebSession {
       case 'none':
         break;
     }
-    return decision;
   }
 
   /**
@@ -120,7 +162,23 @@ export class WebSession {
     }
     this.#lastSitePage = url;
     this.#leaving = null;
-    return { kind: 'site', path: pathOf(url, parsed) };
+    const path = pathOf(url, parsed);
+    this.#notePageForLink(path);
+    return { kind: 'site', path };
+  }
+
+  /**
+   * A signed-in page ends the kept link (its page, or another the visitor went on to); a
+   * signed-out one keeps it for the next sign-in, unless that page came after the hand-off that
+   * loaded the link: then a try again goes home.
+   */
+  #notePageForLink(path: string): void {
+    const afterHandOff = this.#handOffLoadsLink;
+    this.#handOffLoadsLink = false;
+    const link = this.#link;
+    if (link === null) return;
+    if (!this.#site.isPublicPath(path) || afterHandOff) this.#link = null;
+    else link.landed = true;
   }
 
   async #sendAway(url: string): Promise<void> {

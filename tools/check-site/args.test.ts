@@ -15,6 +15,14 @@ describe('command line', () => {
     });
   });
 
+  it('reads the app whose App Links statement the site must serve', () => {
+    const key = 'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+    expect(parseArgs([site, '--fingerprint', `${key.toLowerCase()},${key}`, '--package', 'com.example.nolta'])).toMatchObject({
+      fingerprints: [key],
+      packageName: 'com.example.nolta',
+    });
+  });
+
   // Today's words for each mistake, exactly: the parser may change, these may not.
   const password = 'the password is never taken from the command line; you are asked for it, or give it with --password-stdin';
   it.each<{ label: string; argv: string[]; message: string }>([
@@ -48,6 +56,11 @@ describe('command line', () => {
     { label: 'a flag given a value', argv: [site, '--login', 'a', '--password-stdin=1'], message: 'unknown option --password-stdin' },
     { label: 'an unknown short option', argv: [site, '-x'], message: 'unknown option -x' },
     { label: 'the first of two mistakes', argv: [site, '--verbose', '--password=x'], message: 'unknown option --verbose' },
+    {
+      label: 'a malformed fingerprint, named',
+      argv: [site, '--fingerprint', 'AB:CD'],
+      message: '--fingerprint: "AB:CD" is not a SHA-256 fingerprint: write 32 pairs of hex digits joined by ":" (AA:BB:…:FF), as keytool -list -v prints its SHA256 line',
+    },
   ])('refuses $label', ({ argv, message }) => {
     expect(() => parseArgs(argv)).toThrow(new UsageError(message));
   });

@@ -1,6 +1,7 @@
 // Command-line options. The password has no option on purpose: command lines end up in shell
 // history and process lists.
 import { parseSiteBase, SiteBaseError } from '../../src/api';
+import { FingerprintError, parseFingerprints } from '../../src/api/appLinks';
 import { CommandLineError, helpRow, optionsHelp, parseCommandLine, type CommandSpec } from '../commandLine';
 
 export interface CliOptions {
@@ -10,6 +11,10 @@ export interface CliOptions {
   readonly codeStdin: boolean;
   readonly json: boolean;
   readonly sessionCookie?: string;
+  /** --fingerprint: signing keys the site's App Links statement must list. */
+  readonly fingerprints?: readonly string[];
+  /** --package: the app's package id. */
+  readonly packageName?: string;
 }
 
 export class UsageError extends Error {
@@ -21,10 +26,31 @@ const options = [
   { name: 'password-stdin', help: 'read the password from the first line of standard input instead' },
   { name: 'code-stdin', help: 'read a two-step code from the next line of standard input' },
   { name: 'session-cookie', value: 'NAME', help: 'the session cookie\'s name, when it is not named like one' },
+  {
+    name: 'fingerprint',
+    value: 'LIST',
+    repeatable: true,
+    check: (value: string) => fingerprintProblem(value),
+    help: [
+      'SHA-256 fingerprints (AA:BB:…, comma-separated) of the keys the app is signed with, which the',
+      "site's App Links statement must list (default: NOLTA_APP_LINK_FINGERPRINTS)",
+    ],
+  },
+  { name: 'package', value: 'ID', help: "the app's package id (default: NOLTA_ANDROID_PACKAGE, else app.nolta.shell)" },
   { name: 'json', help: 'print the report as JSON' },
   { name: 'version', help: 'print the version' },
   { name: 'help', short: 'h', help: 'show this text' },
 ] as const;
+
+function fingerprintProblem(value: string): string | null {
+  try {
+    parseFingerprints(value);
+    return null;
+  } catch (error) {
+    if (error instanceof FingerprintError) return `--fingerprint: ${error.message}`;
+    throw error;
+  }
+}
 
 const COLUMN = 25;
 
@@ -74,8 +100,12 @@ export function parseArgs(argv: readonly string[]): CliOptions | 'help' | 'versi
     if (line.has(flag) && login === undefined) throw new UsageError(`--${flag} needs --login`);
   }
   const sessionCookie = line.value('session-cookie');
+  const fingerprintLists = line.values('fingerprint');
+  const packageName = line.value('package');
   return {
     siteBase,
+    ...(fingerprintLists.length === 0 ? {} : { fingerprints: parseFingerprints(fingerprintLists.join(',')) }),
+    ...(packageName === undefined ? {} : { packageName }),
     ...(login === undefined ? {} : { login }),
     passwordStdin: line.has('password-stdin'),
     codeStdin: line.has('code-stdin'),

@@ -3,6 +3,8 @@
 import { Api, findCsrfToken, LOGIN_PAGE_LIMIT_MS, Site, type AuthResult, type HttpClient } from '../../src/api';
 import { NodeCookieStore, nodeClock } from '../../src/platform/node';
 import type { Clock } from '../../src/platform/ports';
+import { DEFAULT_ANDROID_PACKAGE } from '../../src/api/appLinks';
+import { APP_LINKS_LIMIT_MS, appLinksCheck, assetLinksUrl, type AppLinksExpectation } from './appLinks';
 import { cookieHandOffCheck, cookieSplitCheck, cookiesCheck, sessionCookieCheck } from './cookies';
 import { HOME_LIMIT_MS, homeSignedInCheck, homeSignedOutCheck } from './home';
 import { csrfMetaCheck, foreignLoginPageCheck, loginPageCheck } from './loginPage';
@@ -24,6 +26,8 @@ export interface CheckSiteOptions {
   readonly login?: Credentials;
   /** The session cookie's name, where it is not named like one. */
   readonly sessionCookie?: string;
+  /** The app whose App Links statement the site must serve; default the default package, no key required. */
+  readonly appLinks?: AppLinksExpectation;
   /** Told before each request, e.g. "GET /nolta/login". */
   readonly onProgress?: (step: string) => void;
   readonly clock?: Clock;
@@ -99,6 +103,10 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   // The web view's first load: no cookies, so the server's redirects decide the stage.
   const { home } = site;
   checks.push(homeSignedOutCheck(site, await outcomeOf(() => http.get(home, {}, HOME_LIMIT_MS), http)));
+
+  // Android fetches the statement at the origin's root without cookies, as anyone may.
+  const appLinks = options.appLinks ?? { packageName: DEFAULT_ANDROID_PACKAGE, fingerprints: [] };
+  checks.push(appLinksCheck(site, await outcomeOf(() => http.get(assetLinksUrl(site), {}, APP_LINKS_LIMIT_MS), http), appLinks));
 
   if (token === null) {
     for (const endpoint of endpoints) {

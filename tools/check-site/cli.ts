@@ -1,4 +1,4 @@
-// npm run check-site -- SITE_BASE [--login ID] [--password-stdin] [--code-stdin] [--json]
+// npm run check-site -- SITE_BASE [--login ID] [--password-stdin] [--code-stdin] [--fingerprint LIST] [--package ID] [--json]
 import { createHttpClient } from '../../src/api';
 import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
 import { main } from './main';
@@ -10,6 +10,7 @@ main({
   stdout: process.stdout,
   stderr: process.stderr,
   http: createHttpClient(nodeHttpExchange, { timers: nodeTimers }),
+  env: process.env,
 }).then(
   (code) => {
     process.exitCode = code;

@@ -46,6 +46,7 @@ describe('settings in the page', () => {
     consent: 'required',
     ads: 'load',
     memory: { granted: ['camera'], consentObtained: false },
+    link: 'https://example.com/nolta/p/about?q=</script><!--',
   };
 
   it('cannot end its script element, and reads back unchanged', () => {

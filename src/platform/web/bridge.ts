@@ -54,6 +54,8 @@ export interface PreviewSettings {
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
   readonly memory: DeviceMemory;
+  /** The link the app starts with (`npm start -- --open URL`), or null. */
+  readonly link: string | null;
 }
 
 /** A file that the picker sheet offers. */
@@ -142,6 +144,8 @@ export interface PageCalls {
   locationRequest: Call<{ readonly origin: string }, boolean>;
   webViewPull: Call<{ readonly phase: PullPhase; readonly distance: number }, void>;
   webViewEvent: Call<{ readonly event: WebViewEvent }, void>;
+  /** A link into the app while it runs; false while the app is not listening yet. */
+  openLink: Call<{ readonly url: string }, boolean>;
 }
 
 type CallMap<M> = { readonly [K in keyof M]: Call<unknown, unknown> };
