@@ -209,13 +209,14 @@ function withXmlResource(config: ExpoConfig, name: string, body: string): ExpoCo
   ]);
 }
 
-/** Camera apps that a page's file chooser may offer (react-native-webview's capture intents). */
+/** The camera apps that a page's capture input starts (through expo-image-picker). */
 export const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'] as const;
 
 /**
  * `<queries>` for the capture actions: from Android 11 on, an app sees only the activities it
- * declares it looks for, and react-native-webview asks whether a camera app is there
- * (resolveActivity) before it offers one in a file chooser.
+ * declares it looks for, and expo-image-picker asks whether a camera app is there
+ * (resolveActivity) before it starts one. Its own manifest names the video action wrongly
+ * ("ACTION_VIDEO_CAPTURE"), so without this a video capture would find no camera.
  */
 export const withCaptureQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
@@ -228,6 +229,32 @@ export const withCaptureQueries: ConfigPlugin = (config) =>
     for (const action of CAPTURE_ACTIONS) {
       if (!declared.has(action)) query.intent.push({ action: [{ $: { 'android:name': action } }] });
     }
+    return mod;
+  });
+
+/** Saving into Downloads needs it only up to Android 9; MediaStore takes the app's files without it after. */
+export const LEGACY_STORAGE_PERMISSION = { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 } as const;
+
+/**
+ * The storage permission for Android 9 (API 28) and older, where a download goes into the shared
+ * Downloads folder with it (asked at that moment). It replaces every library's declaration of it
+ * (the template's without a limit, expo-image-picker's up to API 32), so no newer Android lists it.
+ */
+export const withLegacyStoragePermission: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    (manifest.$ as Record<string, string>)['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const others = (manifest['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== LEGACY_STORAGE_PERMISSION.name);
+    manifest['uses-permission'] = [
+      ...others,
+      {
+        $: {
+          'android:name': LEGACY_STORAGE_PERMISSION.name,
+          'android:maxSdkVersion': String(LEGACY_STORAGE_PERMISSION.maxSdkVersion),
+          'tools:node': 'replace',
+        } as { 'android:name': string },
+      },
+    ];
     return mod;
   });
 
@@ -379,14 +406,14 @@ export const withInkLaunchWindow: ConfigPlugin = (config) => {
 
 // ---------------------------------------------------------------- the config
 
-// Permissions that the native template and the libraries bring and the app never uses: storage
-// and Wi-Fi state (the template, expo-file-system, and the web view's downloads on Android 9 and
-// older), downloads without a notification, vibration and drawing over other apps (the template; debug builds keep the latter for React Native's dev
+// Permissions that the native template and the libraries bring and the app never uses: reading
+// shared storage and Wi-Fi state (the template, expo-file-system, expo-image-picker), downloads
+// without a notification, vibration and drawing over other apps (the template; debug builds keep the latter for React Native's dev
 // tools, from their own manifest). The ads SDK's own (network state, wake lock, advertising id)
-// stay: it needs them.
+// stay: it needs them. Writing shared storage is declared for Android 9 and older only
+// (withLegacyStoragePermission).
 export const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
   'android.permission.VIBRATE',
@@ -446,13 +473,13 @@ export function noltaConfig(settings: NoltaBuildSettings, base: Partial<ExpoConf
       nolta: { siteBase: settings.siteBase, bannerAdUnitId: settings.bannerAdUnitId },
     },
   };
-  return withCaptureQueries(
+  return withLegacyStoragePermission(withCaptureQueries(
     withNoDataExtraction(
       withReleaseSigning(
         withInkLaunchWindow(withEnglishOnly(withSiteCleartext(config, { allowed: allowsCleartext(settings.siteBase) }))),
       ),
     ),
-  );
+  ));
 }
 
 /** Expo reads the config several times in one build; the note is said once. */

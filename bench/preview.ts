@@ -48,6 +48,8 @@ async function startHost(browser: string, server: ReferenceServer, profileDir: s
     fresh,
     filesDir: os.tmpdir(),
     downloadsDir: os.tmpdir(),
+    cameraFixture: null,
+    cameraDir: path.join(os.tmpdir(), 'nolta-camera'),
     permissions: 'deny',
     consent: 'not-required',
     ads: 'none',

@@ -8,6 +8,7 @@ import {
   APP_PERMISSIONS,
   appLinksNote,
   BLOCKED_PERMISSIONS,
+  LEGACY_STORAGE_PERMISSION,
   DATA_DOMAINS,
   DEBUG_SITE_BASE,
   TEST_ADS_APP_ID,
@@ -134,7 +135,8 @@ function manifestFacts(manifest: string) {
   const application = attributesOf(/<application\b[^>]*>/.exec(manifest)?.[0] ?? '');
   const metaData = [...manifest.matchAll(/<meta-data\b[^>]*>/g)].map((m) => attributesOf(m[0]));
   return {
-    declared: permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']).sort(),
+    declared: permissions.filter((p) => p['tools:node'] === undefined).map((p) => p['android:name']).sort(),
+    replaced: permissions.filter((p) => p['tools:node'] === 'replace'),
     removed: permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']).sort(),
     application,
     adsAppId: metaData.find((m) => m['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID')?.['android:value'],
@@ -203,6 +205,15 @@ describe('the Android build', () => {
     // Android answers a request for an undeclared permission with a refusal, without a prompt.
     expect(facts.declared).toEqual(expect.arrayContaining(Object.values(ANDROID_PERMISSIONS).flat()));
     expect(facts.removed).toEqual([...BLOCKED_PERMISSIONS].sort());
+    // Writing into Downloads needs a permission on Android 9 and older only, and every library's
+    // declaration of it gives way to that one.
+    expect(facts.replaced).toEqual([
+      {
+        'android:name': LEGACY_STORAGE_PERMISSION.name,
+        'android:maxSdkVersion': String(LEGACY_STORAGE_PERMISSION.maxSdkVersion),
+        'tools:node': 'replace',
+      },
+    ]);
     expect(facts.adsAppId).toBe(OWN_ADS_APP_ID);
     // No plain http anywhere but the debug manifest (for the Metro dev server).
     expect(facts.application['android:usesCleartextTraffic']).toBeUndefined();

@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_SCRIPT, PULL_CHANNEL } from '../src/platform/webViewController.native';
+import { PULL_START_SCRIPT, PULL_CHANNEL } from '../src/platform/webViewController.native';
 import { repoRoot, scratchDir, type Scratch } from './expoProject';
 import {
   applyPatches,
@@ -137,9 +137,9 @@ describe('what the patched web view and the app say to each other', () => {
 
   it('the page script speaks on the channel the swipe-refresh layout listens to, in its words', () => {
     expect(native).toContain(`const val PULL_CHANNEL = "${PULL_CHANNEL}"`);
-    expect(PAGE_SCRIPT).toContain(`window.${PULL_CHANNEL}`);
+    expect(PULL_START_SCRIPT).toContain(`window.${PULL_CHANNEL}`);
     expect(native).toContain('message.data == "free"');
-    expect(PAGE_SCRIPT).toMatch(/free \? 'free' : 'held'/);
+    expect(PULL_START_SCRIPT).toMatch(/free \? 'free' : 'held'/);
   });
 });
 

@@ -1,8 +1,11 @@
 // The host's answers to the bridge: one handler per call, each checking what the page sent.
 // Which frame may call which channel is decided where the bindings are made (host.ts).
+import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import type { AppIntent, FileKind, PageResourceKind, StoredCookie } from '../src/platform/ports';
+import { decodeBase64 } from '../src/platform/base64';
+import type { AppIntent, CaptureKind, PageResourceKind, PageScriptQuestion, PickerFilter, StoredCookie } from '../src/platform/ports';
 import type { AppCalls, FrameCalls, Handlers, PickableFile, PullPhase, Stage } from '../src/platform/web/bridge';
+import type { DownloadWriter } from './downloads';
 import type { HttpService } from './httpService';
 import type { WebViewFrame } from './webFrame';
 
@@ -15,16 +18,42 @@ export interface AppServices {
   setCookie(cookie: StoredCookie): Promise<void>;
   launch(url: string): boolean;
   openApp(intent: AppIntent): boolean;
-  listFiles(kind: FileKind): Promise<{ readonly folder: string; readonly files: readonly PickableFile[] }>;
+  readonly downloads: DownloadWriter;
+  listFiles(filter: PickerFilter): Promise<{ readonly folder: string; readonly files: readonly PickableFile[] }>;
+  captureFile(kind: CaptureKind): Promise<PickableFile | null>;
+  downloadSaved(file: string): void;
+  notice(text: string): void;
   remember(memory: unknown): Promise<void>;
   closeApp(): void;
   started(at: number | null): void;
   stage(stage: Stage, at: number): Promise<void>;
 }
 
-/** A file kind from the page; anything unknown asks for every kind. */
-function fileKind(kind: unknown): FileKind {
-  return kind === 'media' ? 'media' : 'any';
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
+}
+
+/** A filter from the page; anything unreadable shows every file. */
+function pickerFilter(filter: unknown): PickerFilter {
+  const given = (filter ?? {}) as Partial<Record<keyof PickerFilter, unknown>>;
+  return { mimeTypes: texts(given.mimeTypes), extensions: texts(given.extensions) };
+}
+
+function pageQuestion(question: unknown): PageScriptQuestion {
+  const given = (question ?? {}) as Record<string, unknown>;
+  const url = given.url;
+  if (typeof url !== 'string') throw new Error('not a question');
+  if (given.ask === 'describe') return { ask: 'describe', url };
+  const { offset, length } = given;
+  if (given.ask === 'read' && Number.isSafeInteger(offset) && Number.isSafeInteger(length)) {
+    return { ask: 'read', url, offset: offset as number, length: length as number };
+  }
+  throw new Error('not a question');
+}
+
+function downloadId(id: unknown): number {
+  if (!Number.isSafeInteger(id)) throw new Error('not a download');
+  return id as number;
 }
 
 const pageResourceKinds: readonly PageResourceKind[] = ['camera', 'microphone', 'midiSysex', 'protectedMediaId'];
@@ -52,7 +81,7 @@ function isIntent(intent: unknown): intent is AppIntent {
 }
 
 export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSource> {
-  const { web, http } = services;
+  const { web, http, downloads } = services;
   return {
     webViewAttached: () => web.attach(),
     webViewLoad: ({ url }) => {
@@ -72,7 +101,27 @@ export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSo
     },
     openExternal: ({ url }) => typeof url === 'string' && services.launch(url),
     openApp: ({ intent }) => isIntent(intent) && services.openApp(intent),
-    listFiles: ({ kind }) => services.listFiles(fileKind(kind)),
+    listFiles: ({ filter }) => services.listFiles(pickerFilter(filter)),
+    captureFile: ({ kind }) => services.captureFile(kind === 'video' ? 'video' : 'photo'),
+    webViewAskPage: ({ question, timeoutMs }) => web.askPage(pageQuestion(question), typeof timeoutMs === 'number' ? timeoutMs : 0),
+    downloadCreate: async ({ name }) => {
+      if (typeof name !== 'string') throw new Error('not a name');
+      return { id: await downloads.create(name) };
+    },
+    downloadAppend: ({ id, base64 }) => {
+      const bytes = typeof base64 === 'string' ? decodeBase64(base64) : null;
+      if (bytes === null) throw new Error('not base64');
+      return downloads.append(downloadId(id), bytes);
+    },
+    downloadFinish: async ({ id }) => {
+      const file = await downloads.finish(downloadId(id));
+      services.downloadSaved(file);
+      return path.basename(file);
+    },
+    downloadDiscard: ({ id }) => downloads.discard(downloadId(id)),
+    notice: ({ text }) => {
+      if (typeof text === 'string') services.notice(text);
+    },
     remember: ({ memory }) => services.remember(memory),
     closeApp: () => services.closeApp(),
     started: ({ at }) => services.started(typeof at === 'number' ? at : null),

@@ -3,10 +3,13 @@
 // on (the app's handlers decide, and the browser refuses any path that skips this script), keeps
 // links that a phone's web view would keep to itself: new-window targets load in place, other
 // schemes (mailto:, tel:, intent:, ...) go to the navigation rule, and reports a pull of the page
-// from its top, with a touch or the mouse, where the app's rule lets one start.
+// from its top, with a touch or the mouse, where the app's rule lets one start. In the web view's
+// own document it also carries the app's download script, the one that Android puts into the
+// site's pages.
 //
 // Written as plain source text: it runs in the browser, not in Node, and must not depend on how
 // the host's own code was compiled.
+import { pageDownloadScript } from '../src/platform/pageDownloadScript';
 import { pullMayStartSource } from '../src/platform/pullStart';
 import { FRAME_BINDING } from '../src/platform/web/bridge';
 
@@ -101,6 +104,9 @@ export const frameScript = `(() => {
   // Only the web view's own document stands for the whole web view; frames inside a page keep
   // the browser's behaviour.
   if (window.parent !== window.top) return;
+
+  // The app's own script, as on a phone: it answers the app about downloads the page makes.
+  ${pageDownloadScript}
 
   // A pull starts where nothing of the page scrolls or drags itself, with the page at its top;
   // the app's page draws the indicator from these reports and decides what letting go does.

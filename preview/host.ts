@@ -22,7 +22,8 @@ import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
 import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
 import { serveBundleFile } from './bundleFiles';
-import { FileRequests, listFiles } from './files';
+import { DownloadWriter } from './downloads';
+import { FileRequests, listFiles, takeWithCamera } from './files';
 import { frameScript } from './frameScript';
 import { HttpService } from './httpService';
 import { PageChannel } from './pageChannel';
@@ -70,6 +71,10 @@ export interface HostOptions {
   readonly filesDir: string;
   /** Where downloads that stay inside are saved. */
   readonly downloadsDir: string;
+  /** What the camera takes (a copy of it each time); null: the camera gives nothing. */
+  readonly cameraFixture: string | null;
+  /** Where the camera's copies go. */
+  readonly cameraDir: string;
   readonly permissions: PermissionsMode;
   /** Where the device is, in decimal degrees; none means it has no position to give. */
   readonly location?: { readonly latitude: number; readonly longitude: number } | null;
@@ -102,6 +107,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   readonly #cdp: CDPSession;
   readonly #http: HttpService;
   readonly #files = new FileRequests();
+  readonly #downloads: DownloadWriter;
   readonly #permissions: BrowserPermissions;
   readonly #options: HostOptions;
   #bundle: Bundle;
@@ -125,6 +131,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     this.siteOrigin = options.site.url.origin;
     this.preview = previewOriginFor(options.site);
     this.#http = new HttpService(options.site);
+    this.#downloads = new DownloadWriter(options.downloadsDir);
     this.#permissions = new BrowserPermissions(cdp, this.preview.origin);
     this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
     this.#app = new PageChannel(page);
@@ -318,10 +325,26 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         this.#log(`No app takes ${intent.action}${intent.packageName ? ` for ${intent.packageName}` : ''}: a desktop has no Android apps.`);
         return false;
       },
-      listFiles: async (kind) => {
+      downloads: this.#downloads,
+      downloadSaved: (file) => {
+        note(this.probes.downloads, file);
+        this.#log(`Download saved: ${file}`);
+      },
+      notice: (text) => {
+        note(this.probes.notices, text);
+        this.#log(`Notice: ${text}`);
+      },
+      captureFile: async (kind) => {
+        const fixture = this.#options.cameraFixture;
+        if (fixture === null) return null;
+        const taken = await takeWithCamera(fixture, this.#options.cameraDir, kind, new Date());
+        this.#files.listed([taken]);
+        return taken;
+      },
+      listFiles: async (filter) => {
         const folder = this.#options.filesDir;
         try {
-          const files = await listFiles(folder, kind);
+          const files = await listFiles(folder, filter);
           this.#files.listed(files);
           return { folder, files };
         } catch (error) {
@@ -387,6 +410,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   close(): Promise<void> {
     this.#closing ??= (async () => {
       this.#http.abortAll();
+      await this.#downloads.discardAll();
       await saveSessionCookies(this.context, this.siteOrigin, this.#options.profileDir).catch(() => undefined);
       await this.context.close().catch(() => undefined);
     })();

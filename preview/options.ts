@@ -16,6 +16,8 @@ export interface PreviewOptions {
   readonly files: string | null;
   /** Where downloads are saved; none means the user's downloads folder. */
   readonly downloads: string | null;
+  /** What the camera takes; none means the sample picture. */
+  readonly camera: string | null;
   readonly permissions: PermissionsMode;
   /** Where the device is; none means it has no position to give. */
   readonly location: Position | null;
@@ -37,6 +39,7 @@ export const defaultOptions: PreviewOptions = {
   site: null,
   files: null,
   downloads: null,
+  camera: null,
   permissions: 'ask',
   location: null,
   consent: 'required',
@@ -58,6 +61,7 @@ const options = [
   { name: 'site', value: 'URL', help: "preview an operator's own server (its siteBase, e.g. https://example.com/nolta)" },
   { name: 'files', value: 'DIR', help: 'folder that the file picker offers (default: the files folder in the data folder)' },
   { name: 'downloads', value: 'DIR', help: 'where downloads of the site are saved (default: your Downloads folder)' },
+  { name: 'camera', value: 'FILE', help: 'what the camera takes for a capture input (default: a sample picture)' },
   {
     name: 'permissions',
     choices: ['ask', 'grant', 'deny'] satisfies PermissionsMode[],
@@ -116,6 +120,7 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     site: line.value('site') ?? defaultOptions.site,
     files: line.value('files') ?? defaultOptions.files,
     downloads: line.value('downloads') ?? defaultOptions.downloads,
+    camera: line.value('camera') ?? defaultOptions.camera,
     permissions: choice('permissions', defaultOptions.permissions),
     location: positionOf(line.value('location')),
     consent: choice('consent', defaultOptions.consent),

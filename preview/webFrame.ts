@@ -5,14 +5,16 @@ import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { APIResponse, CDPSession, Download, FileChooser, Frame, Page, Request, Route } from 'playwright-core';
 import type { Site } from '../src/api';
-import type { FileSelectorRequest, NavigationDecision, PageResourceKind } from '../src/platform/ports';
+import { PAGE_SCRIPT_GLOBAL } from '../src/platform/pageDownloadScript';
+import type { FileSelectorRequest, NavigationDecision, PageResourceKind, PageScriptAnswer, PageScriptQuestion } from '../src/platform/ports';
 import type { PullPhase, WebViewEvent } from '../src/platform/web/bridge';
 import type { BrowserPermissions } from './browserPermissions';
 import { foreignFrameHeaders, redirectTarget, siteDocumentHeaders } from './documents';
-import { claimFile, downloadAddress } from './downloads';
+import { claimFile } from './downloads';
 import type { FileRequests } from './files';
 import type { PageChannel } from './pageChannel';
 import { note, type HostProbes } from './stageLog';
+import { READ_PIECE_BYTES } from '../src/shell/scriptDownloads';
 
 /** Chromium's own page for a failed load; not a page of the site. */
 const errorPagePrefix = 'chrome-error:';
@@ -72,6 +74,13 @@ export function originOf(frame: Frame): string {
     }
   }
   return 'null';
+}
+
+/** The longest answer the host takes from the page's script: one piece of a blob, as base64. */
+const MAX_PAGE_ANSWER = Math.ceil(READ_PIECE_BYTES / 3) * 4;
+
+function isScriptMade(url: string): boolean {
+  return /^(blob|data):/i.test(url);
 }
 
 /** No content: the browser leaves the frame on its page, as a prevented navigation does. */
@@ -401,6 +410,7 @@ export class WebViewFrame {
         const request: FileSelectorRequest = {
           acceptTypes: acceptTypesOf(await input.getAttribute('accept')),
           mode: chooser.isMultiple() ? 'openMultiple' : 'open',
+          capture: (await input.getAttribute('capture')) !== null,
         };
         answered = localPathsOf(await this.#deps.app.call('fileSelector', request));
       }
@@ -455,10 +465,23 @@ export class WebViewFrame {
       .catch((error: unknown) => this.#deps.log(`pull not delivered: ${String(error)}`));
   }
 
-  /** A download the page started: the rule decides, as for a navigation to its address. */
+  /**
+   * A download the page started. One of a data: or blob: address is the app's to read and save,
+   * as on a phone, whose web view cannot fetch it; Chromium's own download of it is stopped. Any
+   * other goes to the rule, as a navigation to its address, and is saved here when it stays.
+   */
   async onDownload(download: Download): Promise<void> {
     const url = download.url();
-    const inside = this.#recentlyPassed(url) || (await this.#ask(downloadAddress(url, this.#frame?.url() ?? null))) === 'navigate';
+    if (isScriptMade(url)) {
+      await download.cancel().catch(() => undefined);
+      await download.delete().catch(() => undefined);
+      if (this.#frame === null) return;
+      await this.#deps.app
+        .call('scriptDownload', { start: { url, mimeType: '', contentDisposition: '', contentLength: -1 } })
+        .catch((error: unknown) => this.#deps.log(`download not handed to the app: ${String(error)}`));
+      return;
+    }
+    const inside = this.#recentlyPassed(url) || (await this.#ask(url)) === 'navigate';
     let target: string | null = null;
     try {
       if (!inside) {
@@ -474,6 +497,43 @@ export class WebViewFrame {
       this.#deps.log(`The download of ${url} failed: ${String(error)}`);
     } finally {
       await download.delete().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Asks the app's script in the web view's page, within the time limit. What comes back is
+   * the page's: only plain, bounded values pass, read once each, so no page can hand the host
+   * more than one piece of a blob.
+   */
+  async askPage(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    const frame = this.#frame;
+    if (frame === null) throw new Error('no page to ask');
+    const asked = frame.evaluate(
+      async ([name, asking, max]) => {
+        const script = (window as unknown as Record<string, unknown>)[name];
+        if (typeof script !== 'function') throw new Error('the page has no download script');
+        const answer: unknown = await (script as (q: unknown) => unknown)(asking);
+        if (typeof answer === 'string') return answer.length <= max ? answer : null;
+        if (typeof answer !== 'object' || answer === null) return null;
+        const { name: given, mimeType, size } = answer as Record<string, unknown>;
+        return {
+          name: typeof given === 'string' && given.length <= 1024 ? given : '',
+          mimeType: typeof mimeType === 'string' && mimeType.length <= 256 ? mimeType : '',
+          size: typeof size === 'number' ? size : -1,
+        };
+      },
+      [PAGE_SCRIPT_GLOBAL, question, MAX_PAGE_ANSWER] as const,
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the page did not answer in time')), timeoutMs);
+    });
+    try {
+      const answer = await Promise.race([asked, late]);
+      return { origin: originOf(frame), answer };
+    } finally {
+      clearTimeout(timer);
+      asked.catch(() => undefined);
     }
   }
 }

@@ -106,6 +106,7 @@ export function homePage(state: { name: string; token: string }): PageContent {
 <li><a id="link-about" href="/nolta/p/about">About this site</a></li>
 <li><a id="link-files" href="/nolta/p/files">Files</a></li>
 <li><a id="link-camera" href="/nolta/p/camera">Camera and microphone</a></li>
+<li><a id="link-exports" href="/nolta/p/exports">Exports</a></li>
 <li><a id="link-bottom-bar" href="/nolta/p/bottom-bar">A bar fixed to the bottom</a></li>
 <li><a id="link-location" href="/nolta/p/location">Where am I</a></li>
 <li><a id="link-refresh" href="/nolta/p/refresh">Pull to refresh</a></li>
@@ -129,12 +130,14 @@ export function aboutPage(): PageContent {
   };
 }
 
-const FILE_INPUTS: ReadonlyArray<{ key: string; label: string; accept?: string; multiple: boolean }> = [
+const FILE_INPUTS: ReadonlyArray<{ key: string; label: string; accept?: string; multiple: boolean; capture?: string }> = [
   { key: 'images', label: 'A picture', accept: 'image/*', multiple: false },
   { key: 'image-or-pdf', label: 'A picture or a PDF', accept: 'image/*,application/pdf', multiple: false },
   { key: 'pdf', label: 'A PDF', accept: '.pdf', multiple: false },
   { key: 'videos', label: 'MP4 videos', accept: 'video/mp4', multiple: true },
   { key: 'any', label: 'Any files', multiple: true },
+  { key: 'photo', label: 'Take a photo', accept: 'image/*', multiple: false, capture: 'environment' },
+  { key: 'video', label: 'Record a video', accept: 'video/*', multiple: false, capture: 'environment' },
 ];
 
 const FILES_SCRIPT = `
@@ -156,7 +159,7 @@ ${FILE_INPUTS.map(
   (input) => html`<div class="panel">
 <label>${input.label}<input type="file" id="input-${input.key}" name="${input.key}" data-key="${input.key}"${
     input.accept ? html` accept="${input.accept}"` : ''
-  }${input.multiple ? html` multiple` : ''}></label>
+  }${input.multiple ? html` multiple` : ''}${input.capture ? html` capture="${input.capture}"` : ''}></label>
 <p id="names-${input.key}">No file chosen</p>
 </div>`,
 )}
@@ -261,6 +264,43 @@ export function refreshPage(): PageContent {
 <div id="drag-area" data-native-prevent-pull-to-refresh>An area that drags by itself</div>
 <p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
     script: REFRESH_SCRIPT,
+  };
+}
+
+// Exports made by script, as web apps make them: a blob: CSV (its address revoked right after the
+// click), a data: text, and a blob over 100 MB made of one small piece repeated, which costs the
+// page next to nothing.
+const EXPORTS_SCRIPT = `
+const save = (href, name) => {
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = name;
+  link.click();
+};
+document.getElementById('export-csv').addEventListener('click', () => {
+  const url = URL.createObjectURL(new Blob(['name,amount\\nTea,3\\nCake,4\\n'], { type: 'text/csv' }));
+  save(url, 'export.csv');
+  URL.revokeObjectURL(url);
+});
+document.getElementById('export-notes').addEventListener('click', () => {
+  save('data:text/plain;charset=utf-8,' + encodeURIComponent('Notes written by the page.\\n'), 'notes.txt');
+});
+document.getElementById('export-large').addEventListener('click', () => {
+  const piece = new Blob([new Uint8Array(1024 * 1024)]);
+  save(URL.createObjectURL(new Blob(Array.from({ length: 101 }, () => piece), { type: 'application/octet-stream' })), 'large.bin');
+});
+`;
+
+export function exportsPage(): PageContent {
+  return {
+    title: 'Exports',
+    body: html`<h1>Exports</h1>
+<p class="muted">Each button makes a file in the page and downloads it.</p>
+<p><button type="button" id="export-csv">Export as CSV</button></p>
+<p><button type="button" id="export-notes">Export the notes</button></p>
+<p><button type="button" id="export-large">Export 101 MB</button></p>
+<p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
+    script: EXPORTS_SCRIPT,
   };
 }
 

@@ -14,9 +14,10 @@ import {
   lazyCookieLibrary,
   type CookieLibrary,
 } from './cookieStore.native';
+import { createNativeDownloads, type CacheFiles, type DownloadsModule } from './downloads.native';
 import { createExpoExchange, type FetchFunction } from './http.native';
 import { createPermissionService } from './permissions.native';
-import { createDocumentPicker, keepNameWith, type FileMoves, type GetDocument, type KeepName } from './picker.native';
+import { createDocumentPicker, keepNameWith, type FileMoves, type GetDocument, type KeepName, type LaunchCamera } from './picker.native';
 import type { BannerListener, FormError, StoredCookie } from './ports';
 import { buildSettingsFrom } from './settings.native';
 import { FakeTime } from './testing';
@@ -209,16 +210,34 @@ describe('the file picker', () => {
     assets: files.map(([uri, name]) => ({ uri, name, lastModified: 0 })),
   });
   const keepName: KeepName = async (copyUri, name) => `/named/${copyUri.split('/').pop()}/${name}`;
+  const media = { mimeTypes: ['image/*', 'video/*'], extensions: ['.png'] };
+  const any = { mimeTypes: [], extensions: [] };
+  const noCamera = (async () => ({ canceled: true, assets: null })) as unknown as LaunchCamera;
 
-  it('asks by kind for copies in the cache, and gives them in order under the names chosen', async () => {
+  it('asks by the filter\'s types for copies in the cache, and gives them in order under the names chosen', async () => {
     const getDocument = vi.fn(async () => picked([['file:///cache/1.jpg', 'Holiday 1.jpg'], ['file:///cache/2.mp4', 'clip.mp4']]));
-    const picker = createDocumentPicker(getDocument as unknown as GetDocument, keepName);
-    expect(await picker.pickMany('media')).toEqual([{ path: '/named/1.jpg/Holiday 1.jpg' }, { path: '/named/2.mp4/clip.mp4' }]);
-    expect(await picker.pickOne('any')).toEqual({ path: '/named/1.jpg/Holiday 1.jpg' });
+    const picker = createDocumentPicker(getDocument as unknown as GetDocument, keepName, noCamera);
+    expect(await picker.pickMany(media)).toEqual([{ path: '/named/1.jpg/Holiday 1.jpg' }, { path: '/named/2.mp4/clip.mp4' }]);
+    expect(await picker.pickOne(any)).toEqual({ path: '/named/1.jpg/Holiday 1.jpg' });
+    // Types the filter cannot name (an unknown extension) leave the chooser open to every file.
+    await picker.pickOne({ mimeTypes: [], extensions: ['.xyz'] });
+    await picker.pickOne({ mimeTypes: ['application/pdf'], extensions: ['.pdf'] });
     expect(getDocument.mock.calls).toEqual([
       [{ type: ['image/*', 'video/*'], multiple: true, copyToCacheDirectory: true }],
       [{ type: ['*/*'], multiple: false, copyToCacheDirectory: true }],
+      [{ type: ['*/*'], multiple: false, copyToCacheDirectory: true }],
+      [{ type: ['application/pdf'], multiple: false, copyToCacheDirectory: true }],
     ]);
+  });
+
+  it.each([
+    { label: 'a photo', kind: 'photo', mediaTypes: ['images'] },
+    { label: 'a video', kind: 'video', mediaTypes: ['videos'] },
+  ] as const)('takes $label with the camera, unedited, and gives its file', async ({ kind, mediaTypes }) => {
+    const launchCamera = vi.fn(async () => ({ canceled: false, assets: [{ uri: 'file:///cache/ImagePicker/1f.jpg', width: 1, height: 1 }] }));
+    const picker = createDocumentPicker(vi.fn() as unknown as GetDocument, keepName, launchCamera as unknown as LaunchCamera);
+    expect(await picker.capture(kind)).toEqual({ path: 'file:///cache/ImagePicker/1f.jpg' });
+    expect(launchCamera.mock.calls).toEqual([[{ mediaTypes, quality: 1, allowsEditing: false }]]);
   });
 
   it('keeps a copy under its own name when the chosen name is no file name, or renaming fails', async () => {
@@ -227,8 +246,8 @@ describe('the file picker', () => {
       if (name === 'ok.txt') throw new Error('disk full');
       return keepName(copyUri, name);
     };
-    const picker = createDocumentPicker(getDocument as unknown as GetDocument, failing);
-    expect(await picker.pickMany('any')).toEqual([
+    const picker = createDocumentPicker(getDocument as unknown as GetDocument, failing, noCamera);
+    expect(await picker.pickMany(any)).toEqual([
       { path: 'file:///cache/1.txt' },
       { path: '/named/2.txt/a_b_c.txt' },
       { path: 'file:///cache/3.txt' },
@@ -236,8 +255,8 @@ describe('the file picker', () => {
   });
 
   it('gives nothing when the user cancels', async () => {
-    const picker = createDocumentPicker((async () => ({ canceled: true, assets: null })) as unknown as GetDocument, keepName);
-    expect([await picker.pickOne('media'), await picker.pickMany('any')]).toEqual([null, []]);
+    const picker = createDocumentPicker((async () => ({ canceled: true, assets: null })) as unknown as GetDocument, keepName, noCamera);
+    expect([await picker.pickOne(media), await picker.pickMany(any), await picker.capture('photo')]).toEqual([null, [], null]);
   });
 
   it('moves each copy to a folder of its own under its name, with expo-file-system', async () => {
@@ -524,3 +543,68 @@ function nodeFileMoves(): FileMoves {
     },
   };
 }
+
+describe('the downloads', () => {
+  function parts(needed: boolean, granted = true) {
+    const calls: string[] = [];
+    const files: CacheFiles = {
+      cacheDirectory: 'file:///cache/',
+      writeAsStringAsync: async (uri, contents, { append }) => void calls.push(`write ${uri} ${contents} ${append ? 'append' : 'new'}`),
+      deleteAsync: async (uri) => void calls.push(`delete ${uri}`),
+    };
+    const module: DownloadsModule = {
+      saveToDownloads: async (uri, name) => {
+        calls.push(`save ${uri} as ${name}`);
+        if (name === 'full.txt') throw new Error('no space');
+        return name.replace('.txt', ' (1).txt');
+      },
+    };
+    const store = createNativeDownloads({
+      files: () => files,
+      module: () => module,
+      storage: { needed, request: async () => (calls.push('ask storage'), granted) },
+      unique: () => '1',
+    });
+    return { store, calls };
+  }
+
+  it('writes the pieces into the cache, copies the whole into Downloads and removes the copy', async () => {
+    const { store, calls } = parts(false);
+    const file = await store.create('a.txt');
+    if (file === 'notAllowed') throw new Error('allowed');
+    await file.append(new TextEncoder().encode('ab'));
+    await file.append(new TextEncoder().encode('c'));
+    expect(await file.finish()).toBe('a (1).txt');
+    expect(calls).toEqual([
+      'write file:///cache/nolta-download-1 YWI= new',
+      'write file:///cache/nolta-download-1 Yw== append',
+      'save file:///cache/nolta-download-1 as a.txt',
+      'delete file:///cache/nolta-download-1',
+    ]);
+  });
+
+  it('makes an empty file, and removes the copy when the copy into Downloads fails or the file is discarded', async () => {
+    const { store, calls } = parts(false);
+    const empty = await store.create('full.txt');
+    if (empty === 'notAllowed') throw new Error('allowed');
+    await expect(empty.finish()).rejects.toThrow(/no space/);
+    const dropped = await store.create('b.txt');
+    if (dropped === 'notAllowed') throw new Error('allowed');
+    await dropped.discard();
+    expect(calls).toEqual([
+      'write file:///cache/nolta-download-1  new',
+      'save file:///cache/nolta-download-1 as full.txt',
+      'delete file:///cache/nolta-download-1',
+      'delete file:///cache/nolta-download-1',
+    ]);
+  });
+
+  it.each([
+    { label: 'granted: the file is made', granted: true, made: true },
+    { label: 'refused: nothing is made', granted: false, made: false },
+  ])('asks for the storage permission at that moment on Android 9 and older, $label', async ({ granted, made }) => {
+    const { store, calls } = parts(true, granted);
+    expect((await store.create('a.txt')) !== 'notAllowed').toBe(made);
+    expect(calls).toEqual(['ask storage']);
+  });
+});

@@ -31,6 +31,7 @@ function setUp() {
     reload: vi.fn(),
     stopLoading: vi.fn(),
     clearHistory: vi.fn(),
+    injectJavaScript: vi.fn<(script: string) => void>(),
   } satisfies WebViewHandle;
   web.attach(handle);
   return { time, web, reports, handle, answers };
@@ -140,21 +141,23 @@ describe('the Android web view controller', () => {
 });
 
 describe('file inputs of the page', () => {
-  const fileAsk = (id: number, acceptTypes: unknown, mode: unknown) => ({ fileChooserRequest: { id, acceptTypes, mode } });
+  const fileAsk = (id: number, acceptTypes: unknown, mode: unknown, capture?: unknown) => ({ fileChooserRequest: { id, acceptTypes, mode, capture } });
 
   it.each([
-    ['an input with no accept attribute', [''], 0, { acceptTypes: [], mode: 'open' }],
-    ['several types', ['image/*', ' .pdf '], 1, { acceptTypes: ['image/*', '.pdf'], mode: 'openMultiple' }],
-    ['save mode', ['video/mp4'], 3, { acceptTypes: ['video/mp4'], mode: 'save' }],
-    ['a mode it does not know, as one file', [], 2, { acceptTypes: [], mode: 'open' }],
-  ])('hands the app\'s handler %s', async (_, acceptTypes, mode, request) => {
+    ['an input with no accept attribute', [''], 0, undefined, { acceptTypes: [], mode: 'open', capture: false }],
+    ['several types', ['image/*', ' .pdf '], 1, false, { acceptTypes: ['image/*', '.pdf'], mode: 'openMultiple', capture: false }],
+    ['save mode', ['video/mp4'], 3, false, { acceptTypes: ['video/mp4'], mode: 'save', capture: false }],
+    ['a mode it does not know, as one file', [], 2, false, { acceptTypes: [], mode: 'open', capture: false }],
+    ['a capture input', ['image/*'], 0, true, { acceptTypes: ['image/*'], mode: 'open', capture: true }],
+    ['a capture flag that is no boolean, as none', ['image/*'], 0, 'user', { acceptTypes: ['image/*'], mode: 'open', capture: false }],
+  ])('hands the app\'s handler %s', async (_, acceptTypes, mode, capture, request) => {
     const { web, answers } = setUp();
     const seen: FileSelectorRequest[] = [];
     await web.setFileSelectorHandler(async (asked) => {
       seen.push(asked);
       return ['file:///cache/a%20b.jpg'];
     });
-    web.messageReceived(fileAsk(4, acceptTypes, mode));
+    web.messageReceived(fileAsk(4, acceptTypes, mode, capture));
     await flushPromises();
     expect(seen).toEqual([request]);
     expect(answers).toEqual(['files 4 ["file:///cache/a%20b.jpg"]']);
@@ -177,7 +180,7 @@ describe('file inputs of the page', () => {
     { label: 'its view is taken back (dropped or remounted)', lose: (_web: NativeWebViewController, detach: () => void) => detach() },
   ])('answers a waiting file input with no files when $label, and drops the picker\'s late answer', async ({ lose }) => {
     const { web, answers } = setUp();
-    const detach = web.attach({ goBack: vi.fn(), reload: vi.fn(), stopLoading: vi.fn(), clearHistory: vi.fn() });
+    const detach = web.attach({ goBack: vi.fn(), reload: vi.fn(), stopLoading: vi.fn(), clearHistory: vi.fn(), injectJavaScript: vi.fn() });
     let pick: (files: string[]) => void = () => undefined;
     await web.setFileSelectorHandler(() => new Promise<string[]>((resolve) => (pick = resolve)));
     web.messageReceived(fileAsk(7, ['image/*'], 0));
@@ -339,6 +342,81 @@ describe('a pull of the page', () => {
       answerPullToRefresh: () => undefined,
     });
     await expect(web.reload()).rejects.toThrow();
+  });
+});
+
+describe('downloads the page makes by script', () => {
+  it.each([
+    ['a blob', { url: 'blob:https://example.com/1', mimeType: 'text/csv', contentDisposition: '', contentLength: 12 }, { url: 'blob:https://example.com/1', mimeType: 'text/csv', contentDisposition: '', contentLength: 12 }],
+    ['a data: address with its size unknown', { url: 'data:,x', contentLength: -1 }, { url: 'data:,x', mimeType: '', contentDisposition: '', contentLength: -1 }],
+    ['odd fields as none', { url: 'data:,x', mimeType: 7, contentLength: 1.5 }, { url: 'data:,x', mimeType: '', contentDisposition: '', contentLength: -1 }],
+  ])('hands the app %s the web view reported', async (_, downloadRequest, start) => {
+    const { web } = setUp();
+    const seen: unknown[] = [];
+    await web.setScriptDownloadHandler((reported) => seen.push(reported));
+    web.messageReceived({ downloadRequest });
+    // The page's own message naming it is no report.
+    web.messageReceived({ data: JSON.stringify({ downloadRequest }), url: 'https://example.com' });
+    expect(seen).toEqual([start]);
+  });
+
+  const question = { ask: 'describe', url: 'blob:https://example.com/1' } as const;
+  const idOf = (script: string) => /reply\.id = "([^"]+)"/.exec(script)?.[1] ?? '';
+  const reply = (id: string, body: object, url = 'https://example.com') => ({ data: JSON.stringify({ noltaPageScript: { id, ...body } }), url });
+
+  it('asks the page with a script of its own and takes the first reply with its id, from the frame that gave it', async () => {
+    const { web, handle } = setUp();
+    const asked = web.askPageScript(question, 1000);
+    const script = handle.injectJavaScript.mock.calls[0]![0];
+    expect(script).toContain(JSON.stringify(question));
+    const id = idOf(script);
+    web.messageReceived(reply('guessed', { answer: { size: 1 } }));
+    web.messageReceived(reply(id, { answer: { name: 'a.csv', size: 3 } }, 'https://example.com/'));
+    web.messageReceived(reply(id, { answer: { name: 'late.csv' } }));
+    expect(await asked).toEqual({ origin: 'https://example.com', answer: { name: 'a.csv', size: 3 } });
+  });
+
+  it('runs, in a page, into one reply with the script\'s answer or its failure', async () => {
+    const posted: string[] = [];
+    const run = (script: string, answer: unknown) =>
+      new Function('window', script)({ __noltaDownloads: answer, ReactNativeWebView: { postMessage: (text: string) => posted.push(text) } });
+    const { web, handle } = setUp();
+    void web.askPageScript(question, 1000).catch(() => undefined);
+    void web.askPageScript(question, 1000).catch(() => undefined);
+    const [first, second] = handle.injectJavaScript.mock.calls.map(([script]) => script);
+    run(first!, async (asked: unknown) => ({ echo: asked }));
+    run(second!, undefined);
+    await flushPromises();
+    expect(posted.map((text) => JSON.parse(text) as unknown)).toEqual(
+      expect.arrayContaining([
+        { noltaPageScript: { id: idOf(first!), answer: { echo: question } } },
+        { noltaPageScript: { id: idOf(second!), error: 'Error: the page has no download script' } },
+      ]),
+    );
+  });
+
+  it.each([
+    ['the page\'s script failed', async (web: NativeWebViewController, id: string) => web.messageReceived(reply(id, { error: 'Error: revoked' })), /revoked/],
+    ['no answer came in time', async (_: NativeWebViewController, __: string, time: FakeTime) => time.advance(1000), /did not answer in time/],
+    ['the renderer went away', async (web: NativeWebViewController) => web.rendererGone(), /went away/],
+    ['its view was taken back', async (web: NativeWebViewController, _: string, __: FakeTime, detach: () => void) => detach(), /went away/],
+  ])('fails the question when %s', async (_, happen, message) => {
+    const { web, handle, time } = setUp();
+    const detach = web.attach(handle);
+    const asked = web.askPageScript(question, 1000);
+    const failed = expect(asked).rejects.toThrow(message);
+    await happen(web, idOf(handle.injectJavaScript.mock.calls[0]![0]), time, detach);
+    await failed;
+  });
+
+  it('asks nothing before the view is shown', async () => {
+    const web = new NativeWebViewController(new FakeTime(), {
+      answerFileChooser: () => undefined,
+      answerPermissionRequest: () => undefined,
+      answerGeolocationRequest: () => undefined,
+      answerPullToRefresh: () => undefined,
+    });
+    await expect(web.askPageScript(question, 1000)).rejects.toThrow(/no page/);
   });
 });
 

@@ -9,20 +9,26 @@ import { Listeners } from './listeners';
 import { cssColor } from './color';
 import {
   pageAskOf,
+  pageScriptCall,
+  pageScriptReplyOf,
   type FileChooserAsk,
   type LocationAsk,
   type PageRequestAnswers,
   type PermissionAsk,
 } from './pageRequests.native';
+import { PAGE_SCRIPT_GLOBAL } from './pageDownloadScript';
 import { askPageLocation, askPagePermission } from './pagePermission';
 import { pullMayStartSource } from './pullStart';
 import type {
   FileSelectorHandler,
   LocationRequestHandler,
   NavigationHandlers,
+  PageScriptAnswer,
+  PageScriptQuestion,
   PermissionRequestHandler,
   PullToRefreshHandler,
   RefreshIndicatorColors,
+  ScriptDownloadHandler,
   Timers,
   WebViewController,
 } from './ports';
@@ -37,12 +43,12 @@ export const EVERY_ORIGIN = ['*'];
 export const PULL_CHANNEL = 'NoltaPullToRefresh';
 
 /**
- * The one script the app puts into the site's pages (the main frame's, at the page's start and
- * again once it has loaded, which the library offers; it runs once a page): at the start of each
+ * The script the app puts into the site's pages beside the download script (the main frame's,
+ * at the page's start and again once it has loaded; it runs once a page): at the start of each
  * touch it tells the swipe-refresh layout whether a pull there may refresh the page. The layout
  * waits for this word, so a touch it never hears of (inside a frame) never refreshes.
  */
-export const PAGE_SCRIPT = `(function () {
+export const PULL_START_SCRIPT = `(function () {
   if (window.top !== window || Object.prototype.hasOwnProperty.call(window, '__noltaPullStart')) return;
   Object.defineProperty(window, '__noltaPullStart', { value: true });
   var channel = window.${PULL_CHANNEL};
@@ -66,6 +72,14 @@ export interface WebViewHandle {
   reload(): void;
   stopLoading(): void;
   clearHistory(): void;
+  /** Runs a script in the main frame's page (the library's injectJavaScript). */
+  injectJavaScript(script: string): void;
+}
+
+interface PendingAnswer {
+  readonly resolve: (answer: PageScriptAnswer) => void;
+  readonly reject: (error: Error) => void;
+  readonly cancelTimer: () => void;
 }
 
 export interface WebViewSource {
@@ -122,6 +136,9 @@ export class NativeWebViewController implements WebViewController {
   #permissionHandler: PermissionRequestHandler | null = null;
   #locationHandler: LocationRequestHandler | null = null;
   #pullHandler: PullToRefreshHandler | null = null;
+  #downloadHandler: ScriptDownloadHandler | null = null;
+  /** Questions to the page's script awaiting their answer, by an id no other frame can guess. */
+  readonly #pendingAnswers = new Map<string, PendingAnswer>();
   #canGoBack = false;
   /** A load the app asked for has not committed yet (no report since). */
   #loadPending = false;
@@ -162,6 +179,7 @@ export class NativeWebViewController implements WebViewController {
       if (this.#handle !== handle) return;
       this.#handle = null;
       this.#settlePendingFiles();
+      this.#dropPendingAnswers();
     };
   }
 
@@ -207,6 +225,25 @@ export class NativeWebViewController implements WebViewController {
     this.#failedUrl = null;
     this.#loadPending = true;
     handle.reload();
+  }
+
+  async setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void> {
+    this.#downloadHandler = handler;
+  }
+
+  /** The question goes in as a script of its own; the answer comes back as a page message with its id. */
+  askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    const handle = this.#handle;
+    if (handle === null) return Promise.reject(new Error('no page to ask'));
+    const id = `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
+    return new Promise((resolve, reject) => {
+      const cancelTimer = this.#timers.after(timeoutMs, () => {
+        this.#pendingAnswers.delete(id);
+        reject(new Error('the page did not answer in time'));
+      });
+      this.#pendingAnswers.set(id, { resolve, reject, cancelTimer });
+      handle.injectJavaScript(pageScriptCall(id, question, PAGE_SCRIPT_GLOBAL));
+    });
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -299,8 +336,9 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /**
-   * onMessage: a page request or the keyboard's height handed over by the patched library, each
-   * under a key of its own beside "data"; the page's own messages are not ours.
+   * onMessage: a page request, a download or the keyboard's height handed over by the patched
+   * library, each under a key of its own beside "data", or an answer of the app's page script;
+   * the page's own messages are not ours.
    */
   messageReceived(nativeEvent: unknown): void {
     const keyboardInset = (nativeEvent as { keyboardInset?: unknown } | null)?.keyboardInset;
@@ -313,6 +351,8 @@ export class NativeWebViewController implements WebViewController {
     else if (pageAsk?.type === 'permission') this.#answerPermission(pageAsk.ask);
     else if (pageAsk?.type === 'location') this.#answerLocation(pageAsk.ask);
     else if (pageAsk?.type === 'pull') this.#answerPull(pageAsk.ask.id);
+    else if (pageAsk?.type === 'download') this.#downloadHandler?.(pageAsk.start);
+    else this.#pageScriptReplied(nativeEvent);
   }
 
   /**
@@ -334,6 +374,26 @@ export class NativeWebViewController implements WebViewController {
       reloading = Promise.resolve();
     }
     reloading.then(answer, answer);
+  }
+
+  /** Each question is answered once: the first reply with its id settles it, later ones are dropped. */
+  #pageScriptReplied(nativeEvent: unknown): void {
+    const reply = pageScriptReplyOf(nativeEvent);
+    const pending = reply === null ? undefined : this.#pendingAnswers.get(reply.id);
+    if (reply === null || pending === undefined) return;
+    this.#pendingAnswers.delete(reply.id);
+    pending.cancelTimer();
+    if (reply.error !== undefined) pending.reject(new Error(reply.error));
+    else pending.resolve({ origin: reply.origin, answer: reply.answer });
+  }
+
+  /** The page that was asked is gone with its renderer: no answer will come. */
+  #dropPendingAnswers(): void {
+    for (const [id, pending] of this.#pendingAnswers) {
+      this.#pendingAnswers.delete(id);
+      pending.cancelTimer();
+      pending.reject(new Error('the page went away'));
+    }
   }
 
   /**
@@ -378,6 +438,7 @@ export class NativeWebViewController implements WebViewController {
    */
   rendererGone(): void {
     this.#settlePendingFiles();
+    this.#dropPendingAnswers();
     this.#currentUrl = null;
     this.#canGoBack = false;
     this.#loadPending = false;

@@ -95,10 +95,10 @@ describe('the preview web view', () => {
       ['finished', 'http://a/x'],
       ['error', true],
     ]);
-    expect(await calls.fileSelector({ acceptTypes: [], mode: 'open' }, undefined)).toEqual([]);
-    await view.setFileSelectorHandler(async (request) => [`file:///${request.mode}`]);
-    expect(await calls.fileSelector({ acceptTypes: ['image/*'], mode: 'openMultiple' }, undefined)).toEqual([
-      'file:///openMultiple',
+    expect(await calls.fileSelector({ acceptTypes: [], mode: 'open', capture: false }, undefined)).toEqual([]);
+    await view.setFileSelectorHandler(async (request) => [`file:///${request.mode}${request.capture ? '/capture' : ''}`]);
+    expect(await calls.fileSelector({ acceptTypes: ['image/*'], mode: 'openMultiple', capture: true }, undefined)).toEqual([
+      'file:///openMultiple/capture',
     ]);
   });
 

@@ -8,9 +8,13 @@ import type {
   NavigationDecision,
   NavigationHandlers,
   PageResourceKind,
+  PageScriptAnswer,
+  PageScriptQuestion,
   PermissionRequestHandler,
   PullToRefreshHandler,
   RefreshIndicatorColors,
+  ScriptDownloadHandler,
+  ScriptDownloadStart,
   WebViewController,
   WebViewFactory,
 } from './ports';
@@ -55,6 +59,7 @@ export class PreviewWebView implements WebViewController {
   #pull: { readonly handler: PullToRefreshHandler; readonly colors: PullColors } | null = null;
   #indicator: PullIndicator = IDLE;
   readonly #indicatorListeners = new Listeners();
+  #downloadHandler: ScriptDownloadHandler | null = null;
   #javaScript = true;
   #background = 'transparent';
   #iframe: HTMLIFrameElement | null = null;
@@ -107,6 +112,15 @@ export class PreviewWebView implements WebViewController {
   async reload(): Promise<void> {
     await this.#attached;
     await callHost('webViewReload', {});
+  }
+
+  async setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void> {
+    this.#downloadHandler = handler;
+  }
+
+  async askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    await this.#attached;
+    return callHost('webViewAskPage', { question, timeoutMs });
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -233,6 +247,10 @@ export class PreviewWebView implements WebViewController {
     }
     reloading.then(done, done);
   }
+
+  scriptDownload(start: ScriptDownloadStart): void {
+    this.#downloadHandler?.(start);
+  }
 }
 
 /** A web view report as the page received it, with the page's wall clock in milliseconds. */
@@ -266,10 +284,12 @@ export class PreviewWebViews implements WebViewFactory {
     const view = (): PreviewWebView | null => this.active;
     return {
       navigationRequest: ({ url }) => view()?.navigationRequest(url) ?? 'navigate',
-      fileSelector: (request) => view()?.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode }) ?? [],
+      fileSelector: (request) =>
+        view()?.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode, capture: request.capture === true }) ?? [],
       permissionRequest: ({ kinds, origin }) => view()?.permissionRequest(kinds, origin) ?? false,
       locationRequest: ({ origin }) => view()?.locationRequest(origin) ?? false,
       webViewPull: ({ phase, distance }) => view()?.pulled(phase, distance),
+      scriptDownload: ({ start }) => view()?.scriptDownload(start),
       webViewEvent: ({ event }) => {
         this.recentEvents.push({ ...event, at: performance.timeOrigin + performance.now() });
         if (this.recentEvents.length > KEPT_EVENTS) this.recentEvents.splice(0, this.recentEvents.length - KEPT_EVENTS);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../platform/ports';
 import { accent, ink, panel } from '../ui/palette';
-import { AppRootController, HandOffNotHonoured, type Stage } from './appRootController';
+import { AppRootController, CAMERA_REFUSED_MESSAGE, HandOffNotHonoured, type Stage } from './appRootController';
 import { createFakePlatform, flushPromises, type FakePlatform, type FakePlatformOptions } from '../platform/testing';
 import { Site } from '../api';
 
@@ -81,12 +81,14 @@ describe('mounting', () => {
       'setPermissionRequestHandler',
       'setLocationRequestHandler',
       `setPullToRefreshHandler ${accent.toString(16)} on ${panel.toString(16)}`,
+      'setScriptDownloadHandler',
       `loadUrl ${home}`,
     ]);
     expect(platform.web.fileSelectorHandler).toBe(root._pickFiles);
     expect(platform.web.permissionRequestHandler).toBe(root._permissionRequest);
     expect(platform.web.locationRequestHandler).toBe(root._locationRequest);
     expect(platform.web.pullToRefreshHandler).toBe(root._pullToRefresh);
+    expect(platform.web.scriptDownloadHandler).toBe(root._scriptDownload);
     expect(root.web).toBe(platform.web);
     expect(root.stage).toBe('splash');
     expect(platform.webViews.created).toBe(1);
@@ -778,18 +780,16 @@ describe('ad start-up', () => {
 });
 
 describe('page file requests', () => {
+  const pdfs = { mimeTypes: ['application/pdf'], extensions: ['.pdf'] };
   it.each([
-    [['image/*'], 'media'],
-    [['video/mp4'], 'media'],
-    [['image/png', 'video/*'], 'media'],
-    [['image/*', 'application/pdf'], 'any'],
-    [['.jpg'], 'any'],
-    [['IMAGE/PNG'], 'any'],
-    [[], 'any'],
-  ] as const)('accepted %j asks the picker for %s', async (acceptTypes, kind) => {
+    { label: 'a .pdf input shows PDFs only', acceptTypes: ['.pdf'], filter: pdfs },
+    { label: 'application/pdf the same', acceptTypes: ['application/pdf'], filter: pdfs },
+    { label: 'pictures and videos the media picker', acceptTypes: ['image/*', 'video/*'], filter: { mimeTypes: ['image/*', 'video/*'], extensions: expect.arrayContaining(['.png', '.mp4']) } },
+    { label: 'no accept list every file', acceptTypes: [], filter: { mimeTypes: [], extensions: [] } },
+  ])('$label', async ({ acceptTypes, filter }) => {
     const { web, platform } = await mountedRoot();
     await web.chooseFiles(acceptTypes, 'open');
-    expect(platform.picker.calls).toEqual([{ multiple: false, kind }]);
+    expect(platform.picker.calls).toEqual([{ multiple: false, filter }]);
   });
 
   it.each([
@@ -800,8 +800,8 @@ describe('page file requests', () => {
     const { web, platform } = await mountedRoot();
     platform.picker.nextOne = { path: '/sdcard/a.png' };
     platform.picker.nextMany = [{ path: '/sdcard/a.png' }, { path: '/sdcard/b.png' }];
-    const answer = await web.chooseFiles(['image/*'], mode);
-    expect(platform.picker.calls).toEqual([{ multiple, kind: 'media' }]);
+    const answer = await web.chooseFiles(['.png'], mode);
+    expect(platform.picker.calls).toEqual([{ multiple, filter: { mimeTypes: ['image/png'], extensions: ['.png'] } }]);
     expect(answer).toEqual(multiple ? ['file:///sdcard/a.png', 'file:///sdcard/b.png'] : ['file:///sdcard/a.png']);
   });
 
@@ -832,6 +832,40 @@ describe('page file requests', () => {
       throw new Error('no activity');
     };
     expect(await web.chooseFiles(['image/*'], mode)).toEqual([]);
+  });
+
+  it.each([
+    { label: 'a picture input takes a photo', acceptTypes: ['image/*'], capture: 'photo' },
+    { label: 'a video input records a video', acceptTypes: ['video/mp4'], capture: 'video' },
+  ] as const)('$label with the camera, asking for the camera alone and showing no picker', async ({ acceptTypes, capture }) => {
+    const { web, platform } = await mountedRoot();
+    platform.picker.nextCapture = { path: '/data/cache/ImagePicker/shot 1.jpg' };
+    expect(await web.chooseFiles(acceptTypes, 'open', true)).toEqual(['file:///data/cache/ImagePicker/shot%201.jpg']);
+    expect(platform.permissions.requests).toEqual([['camera']]);
+    expect(platform.picker.calls).toEqual([{ capture }]);
+    expect(platform.notices.shown).toEqual([]);
+  });
+
+  it('answers no file when the capture is cancelled or the camera fails, and says nothing', async () => {
+    const { web, platform } = await mountedRoot();
+    expect(await web.chooseFiles(['image/*'], 'open', true)).toEqual([]);
+    platform.picker.fails = true;
+    expect(await web.chooseFiles(['image/*'], 'open', true)).toEqual([]);
+    expect(platform.notices.shown).toEqual([]);
+  });
+
+  it.each([
+    { label: 'refused', answer: { camera: 'denied' }, fails: false },
+    { label: 'blocked', answer: { camera: 'permanentlyDenied' }, fails: false },
+    { label: 'unanswered', answer: {}, fails: true },
+  ] as const)('answers no file and says why once when the camera is $label, opening no camera', async ({ answer, fails }) => {
+    const { web, platform } = await mountedRoot();
+    platform.permissions.answer = answer;
+    platform.permissions.fails = fails;
+    platform.picker.nextCapture = { path: '/data/cache/shot.jpg' };
+    expect(await web.chooseFiles(['image/*'], 'open', true)).toEqual([]);
+    expect(platform.picker.calls).toEqual([]);
+    expect(platform.notices.shown).toEqual([CAMERA_REFUSED_MESSAGE]);
   });
 });
 

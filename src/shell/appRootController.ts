@@ -16,6 +16,8 @@ import type {
   PageLocationRequest,
   PagePermissionRequest,
   PermissionStatus,
+  PickedFile,
+  ScriptDownloadStart,
   Stage,
   WebViewController,
 } from '../platform/ports';
@@ -25,12 +27,13 @@ import { initAds, showsBannerStrip, startAds, type AdHost } from './adStartup';
 import {
   allGranted,
   devicePermissionsFor,
-  fileKindFor,
+  fileRequestPlan,
   fileUriFromPath,
   localPathOf,
   LOCATION_PERMISSIONS,
   pullMayRefresh,
 } from './pageBridges';
+import { ScriptDownloads } from './scriptDownloads';
 import { WebSession } from './webSession';
 
 export type { Stage } from '../platform/ports';
@@ -43,6 +46,8 @@ export interface RootSnapshot {
 }
 
 export const START_TIMEOUT_MS = 12_000;
+/** Said once when a page's camera input finds the camera refused. */
+export const CAMERA_REFUSED_MESSAGE = 'Nolta may not use the camera, so nothing was taken. You can allow it in the system settings.';
 export const MIN_SPLASH_MICROS = 1_400_000;
 
 /**
@@ -68,6 +73,8 @@ export class AppRootController {
   readonly #listeners = new Listeners();
   /** Made with the web view, when the root is mounted. */
   #webSession: WebSession | null = null;
+  /** Made with the web view too: the downloads its pages make by script. */
+  #scriptDownloads: ScriptDownloads | null = null;
   #stage: Stage = 'splash';
   #stageSince: number;
   /** When the current splash began on the monotonic clock: the minimum splash is waited on it. */
@@ -157,12 +164,22 @@ export class AppRootController {
     void quietly(() => web.setBackgroundColor(ink));
     void quietly(() => web.setNavigationHandlers(this.#handlers));
     const { launcher, clock } = this.#deps;
-    this.#webSession = new WebSession({ web, launcher, clock, site: this.site });
+    const session = new WebSession({ web, launcher, clock, site: this.site });
+    this.#webSession = session;
+    this.#scriptDownloads = new ScriptDownloads({
+      site: this.site,
+      web,
+      store: this.#deps.downloads,
+      notices: this.#deps.notices,
+      currentPage: () => session.lastSitePage,
+      keepsDownload: (address) => session.keepsDownload(address),
+    });
     void quietly(() => web.setMediaPlaybackRequiresUserGesture(false));
     void quietly(() => web.setFileSelectorHandler(this._pickFiles));
     void quietly(() => web.setPermissionRequestHandler(this._permissionRequest));
     void quietly(() => web.setLocationRequestHandler(this._locationRequest));
     void quietly(() => web.setPullToRefreshHandler(this._pullToRefresh, { spinner: accent, disc: panel }));
+    void quietly(() => web.setScriptDownloadHandler(this._scriptDownload));
     this.#unlisten = this.#deps.links.subscribe(this._openLink);
     void this.#firstStart();
   };
@@ -191,6 +208,7 @@ export class AppRootController {
     this.#unlisten = null;
     this.#webSession?.close();
     this.#reload?.end();
+    this.#scriptDownloads?.close();
     this.#settleHandOffs(new Error('The app went away before the signed-in page was shown.'));
     // Also when a failed load disposed it already: disposing twice is harmless.
     if (this.#banner !== null) this.#deps.ads.dispose(this.#banner);
@@ -341,21 +359,51 @@ export class AppRootController {
     if (this.#mounted && state === 'resumed' && this.#stage === 'offline') void this._start();
   };
 
+  /**
+   * A page's file input: the camera for a `capture` input of pictures or videos, else the picker
+   * narrowed to the input's accept list (fileRequestPlan). Every failure answers no file.
+   */
   _pickFiles = async (request: FileSelectorRequest): Promise<string[]> => {
     const { picker } = this.#deps;
-    const kind = fileKindFor(request.acceptTypes);
+    const plan = fileRequestPlan(request.acceptTypes, request.capture);
+    let picked: PickedFile[];
     try {
-      const picked = await this.#prompting(async () =>
-        request.mode === 'openMultiple' ? picker.pickMany(kind) : [await picker.pickOne(kind)].filter((file) => file !== null),
-      );
-      return picked.flatMap((file) => {
-        const path = localPathOf(file);
-        return path === null ? [] : [fileUriFromPath(path)];
-      });
+      if (plan.kind === 'cameraPhoto' || plan.kind === 'cameraVideo') {
+        if (!(await this.#cameraAllowed())) {
+          if (this.#mounted) this.#deps.notices.show(CAMERA_REFUSED_MESSAGE);
+          return [];
+        }
+        picked = await this.#prompting(async () =>
+          [await picker.capture(plan.kind === 'cameraPhoto' ? 'photo' : 'video')].filter((file) => file !== null),
+        );
+      } else {
+        picked = await this.#prompting(async () =>
+          request.mode === 'openMultiple'
+            ? picker.pickMany(plan.filter)
+            : [await picker.pickOne(plan.filter)].filter((file) => file !== null),
+        );
+      }
     } catch {
-      // A broken picker answers "nothing chosen" rather than leaving the page waiting.
+      // A broken picker or camera answers "nothing chosen" rather than leaving the page waiting.
       return [];
     }
+    return picked.flatMap((file) => {
+      const path = localPathOf(file);
+      return path === null ? [] : [fileUriFromPath(path)];
+    });
+  };
+
+  async #cameraAllowed(): Promise<boolean> {
+    try {
+      return allGranted(['camera'], await this.#prompting(() => this.#deps.permissions.request(['camera'])));
+    } catch {
+      return false;
+    }
+  }
+
+  /** A `data:` or `blob:` download the web view reported (ScriptDownloads). */
+  _scriptDownload = (start: ScriptDownloadStart): void => {
+    void this.#scriptDownloads?.started(start).catch(() => undefined);
   };
 
   /**

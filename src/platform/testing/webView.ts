@@ -7,12 +7,19 @@ import type {
   NavigationHandlers,
   PagePermissionRequest,
   PageResourceKind,
+  PageScriptAnswer,
+  PageScriptQuestion,
   PermissionRequestHandler,
   PullToRefreshHandler,
   RefreshIndicatorColors,
+  ScriptDownloadHandler,
+  ScriptDownloadStart,
   WebViewController,
   WebViewFactory,
 } from '../ports';
+
+/** How the page's script answers a question; throwing (or rejecting) is no answer in time. */
+export type PageScript = (question: PageScriptQuestion) => PageScriptAnswer | Promise<PageScriptAnswer>;
 
 export type LoadBehaviour = 'accept' | 'refuse' | 'hold';
 
@@ -35,6 +42,11 @@ export class FakeWebView implements WebViewController {
   reloads = 0;
   /** What reload does: accept (default), or refuse. */
   reloadBehaviour: 'accept' | 'refuse' = 'accept';
+  scriptDownloadHandler: ScriptDownloadHandler | null = null;
+  /** Plays the app's script in the page; without one, no question is answered. */
+  pageScript: PageScript | null = null;
+  /** Every question the app asked the page, with its time limit. */
+  readonly pageQuestions: Array<{ readonly question: PageScriptQuestion; readonly timeoutMs: number }> = [];
   backgroundColor: number | null = null;
   loadBehaviour: LoadBehaviour = 'accept';
   /** Earlier history entries; `canGoBack` is true while there are any. */
@@ -92,6 +104,17 @@ export class FakeWebView implements WebViewController {
     this.calls.push('reload');
     this.reloads += 1;
     return this.reloadBehaviour === 'refuse' ? Promise.reject(new Error('reload refused')) : Promise.resolve();
+  }
+
+  setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void> {
+    this.scriptDownloadHandler = handler;
+    return this.#record('setScriptDownloadHandler');
+  }
+
+  async askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    this.pageQuestions.push({ question, timeoutMs });
+    if (this.pageScript === null) throw new Error('no answer in time');
+    return this.pageScript(question);
   }
 
   loadUrl(url: string): Promise<void> {
@@ -158,9 +181,15 @@ export class FakeWebView implements WebViewController {
     return this.#on().onNavigationRequest(url);
   }
 
-  chooseFiles(acceptTypes: readonly string[], mode: FileSelectorRequest['mode'] = 'open'): Promise<string[]> {
+  chooseFiles(acceptTypes: readonly string[], mode: FileSelectorRequest['mode'] = 'open', capture = false): Promise<string[]> {
     if (this.fileSelectorHandler === null) throw new Error('no file selector handler set');
-    return this.fileSelectorHandler({ acceptTypes, mode });
+    return this.fileSelectorHandler({ acceptTypes, mode, capture });
+  }
+
+  /** The web view reports a data: or blob: download the page started. */
+  startDownload(start: Partial<ScriptDownloadStart> & { readonly url: string }): void {
+    if (this.scriptDownloadHandler === null) throw new Error('no script download handler set');
+    this.scriptDownloadHandler({ mimeType: '', contentDisposition: '', contentLength: -1, ...start });
   }
 
   /** A page's permission request; resolves with the request once it has been settled. */

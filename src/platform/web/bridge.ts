@@ -11,11 +11,15 @@
 // frame; the page's own ends are fixed once it starts.
 import type {
   AppIntent,
+  CaptureKind,
   DevicePermission,
-  FileKind,
   FileSelectorRequest,
   NavigationDecision,
   PageResourceKind,
+  PageScriptAnswer,
+  PageScriptQuestion,
+  PickerFilter,
+  ScriptDownloadStart,
   Stage,
   StoredCookie,
 } from '../ports';
@@ -107,7 +111,19 @@ export interface AppCalls {
   openExternal: Call<{ readonly url: string }, boolean>;
   /** An Android intent; a desktop has no app to take it, so the answer is false. */
   openApp: Call<{ readonly intent: AppIntent }, boolean>;
-  listFiles: Call<{ readonly kind: FileKind }, { readonly folder: string; readonly files: readonly PickableFile[] }>;
+  listFiles: Call<{ readonly filter: PickerFilter }, { readonly folder: string; readonly files: readonly PickableFile[] }>;
+  /** The camera: a new file from the preview's camera fixture, or null when there is none. */
+  captureFile: Call<{ readonly kind: CaptureKind }, PickableFile | null>;
+  /** Asks the app's script in the web view's page; rejects when no answer came in time. */
+  webViewAskPage: Call<{ readonly question: PageScriptQuestion; readonly timeoutMs: number }, PageScriptAnswer>;
+  /** A new file in the downloads folder, written in pieces and shown only once finished. */
+  downloadCreate: Call<{ readonly name: string }, { readonly id: number }>;
+  downloadAppend: Call<{ readonly id: number; readonly base64: string }, void>;
+  /** The name the file was saved under. */
+  downloadFinish: Call<{ readonly id: number }, string>;
+  downloadDiscard: Call<{ readonly id: number }, void>;
+  /** A notice the device showed, for the terminal. */
+  notice: Call<{ readonly text: string }, void>;
   remember: Call<{ readonly memory: DeviceMemory }, void>;
   closeApp: Call<Empty, void>;
   /** The app is about to start; `at` is the page's wall clock in milliseconds. */
@@ -144,6 +160,8 @@ export interface PageCalls {
   locationRequest: Call<{ readonly origin: string }, boolean>;
   webViewPull: Call<{ readonly phase: PullPhase; readonly distance: number }, void>;
   webViewEvent: Call<{ readonly event: WebViewEvent }, void>;
+  /** The web view started a data: or blob: download; the app reads and saves it itself. */
+  scriptDownload: Call<{ readonly start: ScriptDownloadStart }, void>;
   /** A link into the app while it runs; false while the app is not listening yet. */
   openLink: Call<{ readonly url: string }, boolean>;
 }

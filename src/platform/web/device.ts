@@ -69,7 +69,14 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }
 .nolta-sheet li .nolta-size { margin-left: auto; color: #9aa1b0; font-size: 12px; }
 .nolta-sheet .nolta-empty { padding: 16px 24px; color: #9aa1b0; font-size: 14px; }
 .nolta-sheet .nolta-actions { display: flex; justify-content: flex-end; gap: 8px; padding: 12px 24px 0; }
+.nolta-toasts { position: absolute; left: 24px; right: 24px; bottom: ${NAVIGATION_BAR_HEIGHT + 56}px; z-index: 25;
+  display: flex; flex-direction: column; align-items: center; gap: 8px; pointer-events: none; }
+.nolta-toast { background: #3c3f44; color: #e8eaed; border-radius: 20px; padding: 10px 16px; font-size: 14px;
+  line-height: 20px; max-width: 100%; box-shadow: 0 4px 14px rgba(0, 0, 0, 0.4); overflow-wrap: anywhere; }
 `;
+
+/** How long a toast shows, as Android's long toast. */
+export const TOAST_MS = 3500;
 
 const icons = {
   signal: '<svg viewBox="0 0 16 12"><path d="M0 12h3V9H0zM4.3 12h3V6.5h-3zM8.6 12h3V4h-3zM12.9 12H16V0h-3.1z"/></svg>',
@@ -120,6 +127,7 @@ export class Device {
   readonly #navBar: HTMLElement;
   readonly #launcher: HTMLElement;
   readonly #scrim: HTMLElement;
+  readonly #toasts: HTMLElement;
   readonly #backListeners: Array<() => void> = [];
   readonly #lifecycle = new Set<(state: AppLifecycleState) => void>();
   readonly #queue: Surface[] = [];
@@ -162,8 +170,9 @@ export class Device {
     this.#launcher.append(icon);
 
     this.#scrim = element(doc, 'div', { className: 'nolta-scrim', attrs: { 'data-nolta': 'scrim' } });
+    this.#toasts = element(doc, 'div', { className: 'nolta-toasts', attrs: { 'aria-live': 'polite' } });
 
-    device.append(this.appRoot, this.#launcher, this.#scrim, this.#statusBar, this.#navBar);
+    device.append(this.appRoot, this.#launcher, this.#scrim, this.#toasts, this.#statusBar, this.#navBar);
     doc.body.append(device);
     this.#tick();
     this.setBars({ statusBarColor: 0, statusBarIcons: 'light', navigationBarColor: 0xff000000, navigationBarIcons: 'light' });
@@ -239,6 +248,13 @@ export class Device {
 
   #emit(state: AppLifecycleState): void {
     for (const listener of [...this.#lifecycle]) listener(state);
+  }
+
+  /** A short message over the app that goes by itself, as Android's toast. */
+  toast(text: string): void {
+    const shown = element(this.#doc, 'div', { className: 'nolta-toast', text, attrs: { role: 'status', 'data-nolta': 'toast' } });
+    this.#toasts.append(shown);
+    setTimeout(() => shown.remove(), TOAST_MS);
   }
 
   // ---------------------------------------------------------------- system surfaces
