@@ -430,6 +430,10 @@ export const APP_PERMISSIONS = [
   // Chromium's WebRTC audio switches the audio mode for a call; without this it logs an error
   // and captures without the communication mode (no echo cancellation routing).
   'android.permission.MODIFY_AUDIO_SETTINGS',
+  // A page's location request asks both, so that Android 12 and later let the user choose an
+  // approximate location.
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
 ] as const;
 
 /**

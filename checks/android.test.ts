@@ -19,6 +19,7 @@ import {
 } from '../app.config';
 import { cssColor } from '../src/platform/color';
 import { ink } from '../src/ui/palette';
+import { ANDROID_PERMISSIONS } from '../src/platform/permissions.native';
 import { copyOfApp, exportAndroid, runExpo, scratchDir, type ExpoRun, type Scratch } from './expoProject';
 
 const OWN_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
@@ -203,6 +204,8 @@ describe('the Android build', () => {
     expect(httpsRun.code, httpsRun.stderr).toBe(0);
     const facts = manifestFacts(manifestOf(https));
     expect(facts.declared).toEqual([...APP_PERMISSIONS].sort());
+    // Android answers a request for an undeclared permission with a refusal, without a prompt.
+    expect(facts.declared).toEqual(expect.arrayContaining(Object.values(ANDROID_PERMISSIONS).flat()));
     expect(facts.removed).toEqual([...BLOCKED_PERMISSIONS].sort());
     // Writing into Downloads needs a permission on Android 9 and older only, and every library's
     // declaration of it gives way to that one.

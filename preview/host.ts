@@ -74,6 +74,8 @@ export interface HostOptions {
   /** Where the camera's copies go. */
   readonly cameraDir: string;
   readonly permissions: PermissionsMode;
+  /** Where the device is, in decimal degrees; none means it has no position to give. */
+  readonly location?: { readonly latitude: number; readonly longitude: number } | null;
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
   /** Opens launched URLs with the system's handler; otherwise they are only recorded. */
@@ -140,6 +142,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       files: this.#files,
       probes: this.probes,
       downloadsDir: options.downloadsDir,
+      hasPosition: (options.location ?? null) !== null,
       log: this.#log,
     });
   }
@@ -233,6 +236,9 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         .catch(() => this.#log('This browser cannot emulate safe-area insets; the app is drawn under the bars.')),
       fresh ? Promise.resolve() : restoreSessionCookies(this.#cdp, this.#options.profileDir),
       this.#permissions.start(),
+      // The device's position, for the whole browser; without one a page that may have it hears
+      // that none is to be had, as from a phone with its location off.
+      this.#cdp.send('Emulation.setGeolocationOverride', this.#options.location ? { ...this.#options.location, accuracy: 10 } : {}),
       // Bound in every frame; honoured only from the preview page itself.
       context.exposeBinding(APP_BINDING, (source, incoming: unknown) => {
         if (source.frame !== page.mainFrame() || !this.preview.holds(source.frame.url())) {

@@ -18,6 +18,8 @@ describe('parseOptions', () => {
         'shot.jpg',
         '--permissions',
         'deny',
+        '--location',
+        '52.52,13.405',
         '--consent=error',
         '--ads',
         'none',
@@ -36,6 +38,7 @@ describe('parseOptions', () => {
       downloads: '/tmp/saved',
       camera: 'shot.jpg',
       permissions: 'deny',
+      location: { latitude: 52.52, longitude: 13.405 },
       consent: 'error',
       ads: 'none',
       headless: true,
@@ -71,11 +74,29 @@ describe('parseOptions', () => {
     [['--site', ''], '--site needs a value'],
     [['--files'], '--files needs a value'],
     [['--fresh='], '--fresh takes no value'],
+    [['--location', 'Berlin'], '--location: "Berlin" is not a position; write it as LAT,LON in decimal degrees, e.g. --location=52.52,13.405'],
+    [['--location=52.52'], '--location: "52.52" is not a position; write it as LAT,LON in decimal degrees, e.g. --location=52.52,13.405'],
+    [['--location=52.52,13.4,7'], '--location: "52.52,13.4,7" is not a position; write it as LAT,LON in decimal degrees, e.g. --location=52.52,13.405'],
+    [['--location=1e2,3'], '--location: "1e2,3" is not a position; write it as LAT,LON in decimal degrees, e.g. --location=52.52,13.405'],
+    [['--location=91,0'], '--location: the latitude 91 is out of range; it goes from -90 to 90'],
+    [['--location=0,-180.5'], '--location: the longitude -180.5 is out of range; it goes from -180 to 180'],
+    [['--location='], '--location needs a value'],
     [['--__proto__'], 'unknown option "--__proto__"'],
     // The first mistake is the one named.
     [['--ads', 'maybe', '--colour'], '--ads must be one of load, fail, none (got "maybe")'],
   ])('refuses %j with one clear line', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(new OptionsError(message));
+  });
+});
+
+describe('the --location value', () => {
+  it.each([
+    ['52.52,13.405', { latitude: 52.52, longitude: 13.405 }],
+    ['-33.8688, 151.2093', { latitude: -33.8688, longitude: 151.2093 }],
+    ['+90,-180', { latitude: 90, longitude: -180 }],
+    ['.5,0.', { latitude: 0.5, longitude: 0 }],
+  ])('reads %j as %j', (value, position) => {
+    expect(parseOptions([`--location=${value}`]).location).toEqual(position);
   });
 });
 

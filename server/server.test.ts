@@ -459,7 +459,7 @@ describe('a two-step code signs in once', () => {
 });
 
 describe('pages', () => {
-  it.each(['/home', '/p/about', '/p/files', '/p/camera', '/p/exports', '/p/bottom-bar'])('%s sends a signed-out visitor to the log-in page', async (path) => {
+  it.each(['/home', '/p/about', '/p/files', '/p/camera', '/p/exports', '/p/bottom-bar', '/p/location', '/p/refresh'])('%s sends a signed-out visitor to the log-in page', async (path) => {
     const answer = await newVisitor().get(path);
     expect(answer.status).toBe(302);
     expect(answer.headers.get('location')).toBe('/nolta/login');
@@ -474,7 +474,7 @@ describe('pages', () => {
   it('links home to the test pages, and the test pages carry their stable ids', async () => {
     const visitor = await signedIn();
     const home = (await visitor.get('/home')).text;
-    for (const href of ['/nolta/p/about', 'https://example.com/', 'mailto:hello@example.com', 'tel:+15550100', '/nolta/p/files', '/nolta/p/camera', '/nolta/p/exports', '/nolta/p/bottom-bar']) {
+    for (const href of ['/nolta/p/about', 'https://example.com/', 'mailto:hello@example.com', 'tel:+15550100', '/nolta/p/files', '/nolta/p/camera', '/nolta/p/exports', '/nolta/p/bottom-bar', '/nolta/p/location', '/nolta/p/refresh']) {
       expect(home).toContain(`href="${href}"`);
     }
     expect(home).toMatch(/<form id="sign-out-form" method="post" action="\/nolta\/logout">/);
@@ -487,6 +487,8 @@ describe('pages', () => {
     expect((await visitor.get('/p/camera')).text).toContain('id="camera-status"');
     expect((await visitor.get('/p/exports')).text).toMatch(/id="export-csv"[\s\S]*id="export-notes"[\s\S]*id="export-large"/);
     expect((await visitor.get('/p/bottom-bar')).text).toContain('id="bottom-bar-button"');
+    expect((await visitor.get('/p/location')).text).toContain('id="location-status"');
+    expect((await visitor.get('/p/refresh')).text).toMatch(/id="scroll-box"[\s\S]*id="drag-area" data-native-prevent-pull-to-refresh/);
     expect((await visitor.get('/p/about')).text).toContain('href="/nolta/home"');
   });
 

@@ -117,6 +117,29 @@ export interface PagePermissionRequest {
 
 export type PermissionRequestHandler = (request: PagePermissionRequest) => Promise<void>;
 
+/** A page's request for the device's location (the web view's geolocation prompt). */
+export interface PageLocationRequest {
+  /** Origin of the frame that asks, e.g. "https://example.com"; empty when it has none. */
+  readonly origin: string;
+  /** The page may have the location until it goes. */
+  grant(): Promise<void>;
+  deny(): Promise<void>;
+}
+
+export type LocationRequestHandler = (request: PageLocationRequest) => Promise<void>;
+
+/**
+ * The page was pulled down from its top, in a place that does not scroll or drag itself. The
+ * web view shows its refresh indicator until the returned promise settles.
+ */
+export type PullToRefreshHandler = () => Promise<void>;
+
+/** The refresh indicator's colours, ARGB. */
+export interface RefreshIndicatorColors {
+  readonly spinner: number;
+  readonly disc: number;
+}
+
 /**
  * A download that a page started whose address the web view cannot fetch by itself (`data:`,
  * `blob:`), as the web view reported it: never made up by a page.
@@ -153,6 +176,9 @@ export interface WebViewController {
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   setFileSelectorHandler(handler: FileSelectorHandler): Promise<void>;
   setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void>;
+  setLocationRequestHandler(handler: LocationRequestHandler): Promise<void>;
+  /** Turns the pull-to-refresh gesture on, its indicator in these colours; without a handler a pull does nothing. */
+  setPullToRefreshHandler(handler: PullToRefreshHandler, colors: RefreshIndicatorColors): Promise<void>;
   /** Called for each `data:` or `blob:` download a page starts; the web view saves none of them itself. */
   setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void>;
   /**
@@ -162,6 +188,8 @@ export interface WebViewController {
   askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer>;
   /** GET, no extra headers. Completes once the web view has accepted the request. */
   loadUrl(url: string): Promise<void>;
+  /** Loads the page shown again, as it was loaded; the navigation rule is not asked. */
+  reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** Stops the main frame's load in progress, if any; the page shown stays. */

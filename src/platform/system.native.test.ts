@@ -160,7 +160,12 @@ describe('system services', () => {
       },
       reports,
     );
-    const web = new NativeWebViewController(new FakeTime(), { answerFileChooser: () => undefined, answerPermissionRequest: () => undefined }, reports.report);
+    const web = new NativeWebViewController(new FakeTime(), {
+        answerFileChooser: () => undefined,
+        answerPermissionRequest: () => undefined,
+        answerGeolocationRequest: () => undefined,
+        answerPullToRefresh: () => undefined,
+      }, reports.report);
     const seen: number[] = [];
     inset.subscribe(() => seen.push(inset.getSnapshot()));
     // React Native tells of the showing; the web view measures the same height, then each change.

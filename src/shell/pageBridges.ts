@@ -7,6 +7,7 @@ import type {
   PermissionStatus,
   PickedFile,
   PickerFilter,
+  Stage,
 } from '../platform/ports';
 import { isDevicePermission } from '../platform/pageResources';
 import { essenceOf, extensionOf, extensionsFor, typeForName } from './mimeTypes';
@@ -144,4 +145,16 @@ export function allGranted(
   statuses: Partial<Record<DevicePermission, PermissionStatus>>,
 ): boolean {
   return asked.every((permission) => statuses[permission] === 'granted');
+}
+
+/** A page's location request asks this, and only this, of the permission service. */
+export const LOCATION_PERMISSIONS: readonly DevicePermission[] = ['location'];
+
+/**
+ * A pull reloads only the signed-in web application in plain view: every other stage lays a layer
+ * over the page, and a prompt the app opened for the page (a permission, the picker, the consent
+ * form) must be answered first.
+ */
+export function pullMayRefresh(stage: Stage, prompting: boolean): boolean {
+  return stage === 'dashboard' && !prompting;
 }
