@@ -48,6 +48,7 @@ export const layers = {
       'src/platform/answerBody.ts',
       'src/platform/base64.ts',
       'src/platform/pageDownloadScript.ts',
+      'src/platform/pullStart.ts',
     ],
     may: [],
     why: 'The ports and the neutral helpers beside them sit below every layer and name no adapter.',
