@@ -21,14 +21,17 @@ import { require as requireTs } from 'tsx/cjs/api';
 const { Site } = requireTs('./src/api/site.ts', __filename) as typeof import('./src/api/site');
 const { isLoopbackOrEmulatorHost } = requireTs('./src/api/siteBase.ts', __filename) as typeof import('./src/api/siteBase');
 const { SPLASH_COLUMN, splashLogoRise } = requireTs('./src/shell/splashLayout.ts', __filename) as typeof import('./src/shell/splashLayout');
+const testAds = requireTs('./src/shell/adStartup.ts', __filename) as typeof import('./src/shell/adStartup');
+const { ink } = requireTs('./src/ui/palette.ts', __filename) as typeof import('./src/ui/palette');
+const { cssColor } = requireTs('./src/platform/color.ts', __filename) as typeof import('./src/platform/color');
 const appLinks = requireTs('./src/api/appLinks.ts', __filename) as typeof import('./src/api/appLinks');
 
 // ---------------------------------------------------------------- settings
 
 /** Google's public test ids: they show test ads and earn nothing. */
-export const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
-export const TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-const TEST_IOS_ADS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
+export const TEST_BANNER_AD_UNIT_ID: string = testAds.TEST_BANNER_AD_UNIT_ID;
+export const TEST_ADS_APP_ID = `${testAds.TEST_ADS_PUBLISHER}~3347511713`;
+const TEST_IOS_ADS_APP_ID = `${testAds.TEST_ADS_PUBLISHER}~1458002511`;
 
 /** The reference server (`npm run server -- --port 8787`) as the Android emulator sees the host. */
 export const DEBUG_SITE_BASE = 'http://10.0.2.2:8787/nolta';
@@ -78,7 +81,7 @@ function checkAdId(name: string, value: string, shape: RegExp, example: string, 
   if (!shape.test(value)) {
     throw new BuildSettingError(`${name} "${value}" is not an AdMob id of the form ${example}.`);
   }
-  if (release && /^ca-app-pub-3940256099942544[~/]/.test(value)) {
+  if (release && (value.startsWith(`${testAds.TEST_ADS_PUBLISHER}~`) || value.startsWith(`${testAds.TEST_ADS_PUBLISHER}/`))) {
     throw new BuildSettingError(
       `${name} is Google's public test id; a release build needs your own (${example}) from your AdMob account.`,
     );
@@ -369,7 +372,7 @@ export const withReleaseSigning: ConfigPlugin = (config) =>
     return mod;
   });
 
-const INK = '#0B0C10';
+const INK = cssColor(ink);
 const INK_COLOR = 'nolta_ink';
 const LOGO_DRAWABLE = 'nolta_splash_logo';
 const LAUNCH_DRAWABLE = 'nolta_launch';
@@ -482,6 +485,10 @@ export const APP_PERMISSIONS = [
   // Chromium's WebRTC audio switches the audio mode for a call; without this it logs an error
   // and captures without the communication mode (no echo cancellation routing).
   'android.permission.MODIFY_AUDIO_SETTINGS',
+  // A page's location request asks both, so that Android 12 and later let the user choose an
+  // approximate location.
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
 ] as const;
 
 /**

@@ -19,6 +19,9 @@ import {
   SPLASH_ICON_BOX_DP,
   SPLASH_LOGO_RISE_DP,
 } from '../app.config';
+import { cssColor } from '../src/platform/color';
+import { ink } from '../src/ui/palette';
+import { ANDROID_PERMISSIONS } from '../src/platform/permissions.native';
 import { splashLogoRise } from '../src/shell/splashLayout';
 import { copyOfApp, exportAndroid, repoRoot, runExpo, scratchDir, type ExpoRun, type Scratch } from './expoProject';
 
@@ -190,13 +193,12 @@ describe('the Android build', () => {
     expect(strays).toEqual([]);
   });
 
-  it('leaves out what only weighs: the consent-string decoder (for its stand-in), the ad formats the app never shows, icon fonts and any vector library', () => {
+  it('leaves out what only weighs: the consent-string decoder, the ad formats the app never shows, icon fonts and any vector library', () => {
     const { sources } = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as { sources: string[] };
-    expect(sources).toContain('/src/platform/tcfNotBundled.ts');
     expect(sources.filter((source) => /\/node_modules\/(@iabtcf|react-native-svg|@expo\/vector-icons|react-native-permissions)\//.test(source))).toEqual([]);
     const ads = sources.filter((source) => source.includes('/node_modules/react-native-google-mobile-ads/'));
     expect(ads.some((source) => source.endsWith('/src/ads/BannerAd.tsx'))).toBe(true);
-    expect(ads.filter((source) => /\/src\/(index\.ts|AdPools|hooks\/|capabilities\/|ads\/(native-ad\/|.*(Interstitial|Rewarded|AppOpen|MultiFormat)))/.test(source))).toEqual([]);
+    expect(ads.filter((source) => /\/src\/(index\.ts|AdsConsent\.ts|AdPools|hooks\/|capabilities\/|ads\/(native-ad\/|.*(Interstitial|Rewarded|AppOpen|MultiFormat)))/.test(source))).toEqual([]);
   });
 
   function manifestOf(scratch: Scratch) {
@@ -207,6 +209,8 @@ describe('the Android build', () => {
     expect(httpsRun.code, httpsRun.stderr).toBe(0);
     const facts = manifestFacts(manifestOf(https));
     expect(facts.declared).toEqual([...APP_PERMISSIONS].sort());
+    // Android answers a request for an undeclared permission with a refusal, without a prompt.
+    expect(facts.declared).toEqual(expect.arrayContaining(Object.values(ANDROID_PERMISSIONS).flat()));
     expect(facts.removed).toEqual([...BLOCKED_PERMISSIONS].sort());
     // Writing into Downloads needs a permission on Android 9 and older only, and every library's
     // declaration of it gives way to that one.
@@ -263,7 +267,7 @@ describe('the Android build', () => {
     expect(launch['android:windowSplashScreenBackground']).toBe('@color/nolta_ink');
     expect(launch['android:windowSplashScreenAnimatedIcon']).toBe('@drawable/nolta_splash_icon');
     const colors = readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
-    expect(colors).toContain('<color name="nolta_ink">#0B0C10</color>');
+    expect(colors).toContain(`<color name="nolta_ink">${cssColor(ink)}</color>`);
     // Dark only: no white left to draw, and a night variant, if any, the same as the day's.
     expect(colors).not.toMatch(/#F{6}\b/i);
     const colorsOf = (text: string) => Object.fromEntries([...text.matchAll(/<color name="(\w+)">([^<]*)</g)].map((m) => [m[1], m[2]]));

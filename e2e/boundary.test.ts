@@ -96,7 +96,7 @@ describeWithBrowser('a hostile page of the site', () => {
     await preview.fillField('Email or username', account.email);
     await preview.fillField('Password', account.password);
     const before = pages.reports.length;
-    await expect.poll(() => pages.reports.length, { timeout: 5_000 }).toBeGreaterThan(before + 2);
+    await expect.poll(() => pages.reports.length).toBeGreaterThan(before + 2);
     await preview.tap('Log in');
     await preview.waitForStage('dashboard');
     await preview.webFrame().locator('#signed-in').waitFor();

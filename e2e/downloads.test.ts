@@ -52,7 +52,7 @@ document.getElementById('data').onclick = () => save('data:text/plain,written%20
     const frame = preview.webFrame();
     for (const [selector, count] of [['#link', 1], ['#attachment', 2], ['#blob', 3], ['#data', 4]] as const) {
       await frame.locator(selector).click();
-      await expect.poll(() => preview.downloads.length, { timeout: 10_000 }).toBe(count);
+      await expect.poll(() => preview.downloads.length).toBe(count);
     }
     expect(await saved()).toEqual({
       'report.txt': 'the report',

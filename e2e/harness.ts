@@ -27,6 +27,8 @@ export interface StartOptions {
   /** Start with the reference server stopped (its port is kept for restartServer). */
   readonly serverDown?: boolean;
   readonly permissions?: PermissionsMode;
+  /** Where the device is (--location); default none. */
+  readonly location?: { readonly latitude: number; readonly longitude: number };
   /** Default not-required, so that no consent form covers the app unless a scenario asks for it. */
   readonly consent?: ConsentMode;
   readonly ads?: AdsMode;
@@ -226,6 +228,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       cameraFixture: options.camera === undefined ? samplePicture : options.camera,
       cameraDir: path.join(scratch, 'camera'),
       permissions: options.permissions ?? 'ask',
+      location: options.location ?? null,
       consent: options.consent ?? 'not-required',
       ads: options.ads ?? 'load',
       openExternally: false,

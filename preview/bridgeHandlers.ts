@@ -3,8 +3,9 @@
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { decodeBase64 } from '../src/platform/base64';
+import { isPageResourceKind } from '../src/platform/pageResources';
 import type { AppIntent, CaptureKind, PageResourceKind, PageScriptQuestion, PickerFilter, StoredCookie } from '../src/platform/ports';
-import type { AppCalls, FrameCalls, Handlers, PickableFile, Stage } from '../src/platform/web/bridge';
+import type { AppCalls, FrameCalls, Handlers, PickableFile, PullPhase, Stage } from '../src/platform/web/bridge';
 import type { DownloadWriter } from './downloads';
 import type { HttpService } from './httpService';
 import type { WebViewFrame } from './webFrame';
@@ -56,11 +57,17 @@ function downloadId(id: unknown): number {
   return id as number;
 }
 
-const pageResourceKinds: readonly PageResourceKind[] = ['camera', 'microphone', 'midiSysex', 'protectedMediaId'];
-
 function pageKinds(kinds: unknown): PageResourceKind[] {
   if (!Array.isArray(kinds)) return [];
-  return kinds.filter((kind): kind is PageResourceKind => pageResourceKinds.includes(kind as PageResourceKind));
+  return kinds.filter(isPageResourceKind);
+}
+
+const pullPhases: readonly PullPhase[] = ['move', 'release', 'cancel'];
+
+/** A pull as the page reported it, or null: the distance finite and within a screen's reach. */
+export function pullOf(phase: unknown, distance: unknown): { phase: PullPhase; distance: number } | null {
+  if (!pullPhases.includes(phase as PullPhase) || typeof distance !== 'number' || !Number.isFinite(distance)) return null;
+  return { phase: phase as PullPhase, distance: Math.min(Math.max(distance, 0), 10_000) };
 }
 
 function isCookie(cookie: unknown): cookie is StoredCookie {
@@ -84,6 +91,7 @@ export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSo
     webViewGoBack: () => web.goBack(),
     webViewStopLoading: () => web.stopLoading(),
     webViewClearHistory: () => web.clearHistory(),
+    webViewReload: () => web.reload(),
     http: (request) => http.send(request),
     httpAbort: ({ id }) => http.abort(id),
     setCookie: ({ cookie }) => {
@@ -129,5 +137,10 @@ export function frameHandlers(web: WebViewFrame): Handlers<FrameCalls, BindingSo
       if (typeof url === 'string' && source.frame === web.frame) void web.submit(url);
     },
     media: ({ kinds }, source) => web.onMediaRequest(source.frame, pageKinds(kinds)),
+    location: (_, source) => web.onLocationRequest(source.frame),
+    pull: ({ phase, distance }, source) => {
+      const pull = pullOf(phase, distance);
+      if (pull !== null) web.onPull(source.frame, pull.phase, pull.distance);
+    },
   };
 }

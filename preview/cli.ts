@@ -118,6 +118,7 @@ async function run(options: PreviewOptions): Promise<void> {
       cameraFixture,
       cameraDir: path.join(dataDir, 'camera'),
       permissions: options.permissions,
+      location: options.location,
       consent: options.consent,
       ads: options.ads,
       openExternally: !headless,

@@ -42,10 +42,10 @@ describe('siteDocumentHeaders', () => {
 
 describe('foreignFrameHeaders', () => {
   it.each([
-    [{}, 'camera=(), microphone=()'],
+    [{}, 'camera=(), microphone=(), geolocation=()'],
     // Its own members stay; the last one of a name wins, so the refusal comes last.
-    [{ 'permissions-policy': 'camera=*, geolocation=(self)' }, 'camera=*, geolocation=(self), camera=(), microphone=()'],
-  ])('takes camera and microphone from a document of another host (%j)', (headers, policy) => {
+    [{ 'permissions-policy': 'camera=*, geolocation=(self)' }, 'camera=*, geolocation=(self), camera=(), microphone=(), geolocation=()'],
+  ])('takes camera, microphone and location from a document of another host (%j)', (headers, policy) => {
     expect(foreignFrameHeaders({ 'content-type': 'text/html', ...headers })).toEqual({ 'content-type': 'text/html', 'permissions-policy': policy });
   });
 });

@@ -1,7 +1,8 @@
 // What the host changes in the document answers it passes to the web view, and nothing more:
 //  - a page of the site loses its framing refusals, since a top-level web view is never framed;
-//  - a page of another host inside a site page loses the camera and the microphone, since the
-//    app grants them to the site's own host alone and the browser cannot tell frames apart;
+//  - a page of another host inside a site page loses the camera, the microphone and the
+//    location, since the app grants them to the site's own host alone and the browser cannot
+//    tell frames apart;
 //  - the transport headers follow the body as Node decoded it.
 // Headers are the lower-case name → value record that the request routing reads and writes.
 
@@ -43,9 +44,9 @@ export function siteDocumentHeaders(headers: Headers): Record<string, string> {
   return kept;
 }
 
-const NO_DEVICES = 'camera=(), microphone=()';
+const NO_DEVICES = 'camera=(), microphone=(), geolocation=()';
 
-/** A document of another host inside a site page: its own policy, then no camera or microphone. */
+/** A document of another host inside a site page: its own policy, then no camera, microphone or location. */
 export function foreignFrameHeaders(headers: Headers): Record<string, string> {
   const kept = without(headers, transportHeaders);
   const name = Object.keys(kept).find((key) => key.toLowerCase() === 'permissions-policy') ?? 'permissions-policy';

@@ -59,7 +59,7 @@ describe('listFiles', () => {
     ['the folder', '', true],
     ['a file', 'notes.pdf', false],
     ['a missing folder', 'nope', false],
-  ])('takes %s for a folder to list: %s', async (_, name, expected) => {
+  ])('takes %s for a folder to list: $2', async (_, name, expected) => {
     expect(await isFolder(path.join(folder, name))).toBe(expected);
   });
 });

@@ -18,6 +18,7 @@ import {
   type Stage,
 } from '../src/platform/web/bridge';
 import { NAVIGATION_BAR_HEIGHT, SCREEN, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
+import { TEST_BANNER_AD_UNIT_ID } from '../src/shell/adStartup';
 import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
 import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
@@ -44,9 +45,6 @@ import { frameOf, WebViewFrame } from './webFrame';
 export type { HostEvents } from './stageLog';
 
 export { SCREEN } from '../src/platform/web/device';
-/** Google's published test unit: the preview's banner is a test banner. */
-export const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
-
 export const browserFlags = [
   '--disable-gpu',
   '--disable-quic',
@@ -75,6 +73,8 @@ export interface HostOptions {
   /** Where the camera's copies go. */
   readonly cameraDir: string;
   readonly permissions: PermissionsMode;
+  /** Where the device is, in decimal degrees; none means it has no position to give. */
+  readonly location?: { readonly latitude: number; readonly longitude: number } | null;
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
   /** Opens launched URLs with the system's handler; otherwise they are only recorded. */
@@ -144,6 +144,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       files: this.#files,
       probes: this.probes,
       downloadsDir: options.downloadsDir,
+      hasPosition: (options.location ?? null) !== null,
       log: this.#log,
     });
   }
@@ -237,6 +238,9 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         .catch(() => this.#log('This browser cannot emulate safe-area insets; the app is drawn under the bars.')),
       fresh ? Promise.resolve() : restoreSessionCookies(this.#cdp, this.#options.profileDir),
       this.#permissions.start(),
+      // The device's position, for the whole browser; without one a page that may have it hears
+      // that none is to be had, as from a phone with its location off.
+      this.#cdp.send('Emulation.setGeolocationOverride', this.#options.location ? { ...this.#options.location, accuracy: 10 } : {}),
       // Bound in every frame; honoured only from the preview page itself.
       context.exposeBinding(APP_BINDING, (source, incoming: unknown) => {
         if (source.frame !== page.mainFrame() || !this.preview.holds(source.frame.url())) {
@@ -299,7 +303,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   #settings(): PreviewSettings {
     return {
       siteBase: this.#options.site.text,
-      bannerAdUnitId: TEST_BANNER_UNIT,
+      // The preview's banner is a test banner.
+      bannerAdUnitId: TEST_BANNER_AD_UNIT_ID,
       permissions: this.#options.permissions,
       consent: this.#options.consent,
       ads: this.#options.ads,

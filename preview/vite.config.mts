@@ -15,7 +15,6 @@ const androidOnly = [
   'react-native-google-mobile-ads',
   '@preeternal/react-native-cookie-manager',
   'react-native-webview',
-  'react-native-blob-util',
   'expo-document-picker',
   'expo-navigation-bar',
 ];

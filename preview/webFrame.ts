@@ -7,7 +7,7 @@ import type { APIResponse, CDPSession, Download, FileChooser, Frame, Page, Reque
 import type { Site } from '../src/api';
 import { PAGE_SCRIPT_GLOBAL } from '../src/platform/pageDownloadScript';
 import type { FileSelectorRequest, NavigationDecision, PageResourceKind, PageScriptAnswer, PageScriptQuestion } from '../src/platform/ports';
-import type { WebViewEvent } from '../src/platform/web/bridge';
+import type { PullPhase, WebViewEvent } from '../src/platform/web/bridge';
 import type { BrowserPermissions } from './browserPermissions';
 import { foreignFrameHeaders, redirectTarget, siteDocumentHeaders } from './documents';
 import { claimFile } from './downloads';
@@ -24,6 +24,11 @@ const abortedError = 'net::ERR_ABORTED';
 const PASSED_FOR_MS = 60_000;
 /** Approved loads that never came (a frame gone meanwhile) are forgotten beyond this many. */
 const KEPT_APPROVALS = 20;
+
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return normalized(at < 0 ? url : url.slice(0, at));
+}
 
 function isWebScheme(url: string): boolean {
   return url.startsWith('http:') || url.startsWith('https:');
@@ -92,6 +97,8 @@ export interface WebViewFrameDeps {
   readonly files: FileRequests;
   readonly probes: HostProbes;
   readonly downloadsDir: string;
+  /** Whether the device has a position to give (--location). */
+  readonly hasPosition: boolean;
   readonly log: (line: string) => void;
 }
 
@@ -107,6 +114,12 @@ export class WebViewFrame {
   #firstEntry: number | null = null;
   #firstEntryRead: Promise<void> | null = null;
   #events: Promise<void> = Promise.resolve();
+  /** The latest distance of a pull while its report waits its turn: only the latest goes. */
+  #pullMove: number | null = null;
+  /** The document the frame shows came in answer to a posted form. */
+  #shownByPost: { readonly url: string; readonly post: boolean } | null = null;
+  /** Said once a run: a page asked for the location and the device has none to give. */
+  #toldOfNoPosition = false;
   readonly #deps: WebViewFrameDeps;
 
   constructor(deps: WebViewFrameDeps) {
@@ -233,6 +246,7 @@ export class WebViewFrame {
       return;
     }
     this.#notePassed(url);
+    this.#shownByPost = { url: withoutFragment(url), post: request.method() === 'POST' };
     await route.fulfill({ response: answer, headers: siteDocumentHeaders(answer.headers()) });
   }
 
@@ -318,6 +332,24 @@ export class WebViewFrame {
     if (frame === this.#frame) this.#frame = null;
   }
 
+  /**
+   * Loads the page shown again, as Android's reload does: without the rule, and never sending a
+   * posted form again (Android's web view declines to, and the load fails).
+   */
+  async reload(): Promise<void> {
+    const frame = this.#frame;
+    if (frame === null) throw new Error('The web view is not on screen.');
+    const url = withoutFragment(frame.url());
+    if (!isWebScheme(url)) return;
+    if (this.#shownByPost?.url === url && this.#shownByPost.post) {
+      this.#emit({ type: 'loadError', isMainFrame: true });
+      return;
+    }
+    this.#approve(url);
+    // location.reload cannot be replaced by the page; a page gone meanwhile has nothing to reload.
+    await frame.evaluate(() => location.reload()).catch(() => undefined);
+  }
+
   /** Stops the frame's load in progress; the page shown stays. */
   async stopLoading(): Promise<void> {
     this.#stops++;
@@ -397,6 +429,40 @@ export class WebViewFrame {
     const granted = await this.#deps.app.call('permissionRequest', { kinds, origin: originOf(frame) });
     if (granted) await this.#deps.permissions.grant(kinds);
     return granted;
+  }
+
+  /**
+   * The Geolocation API in a page of the web view; true lets it go on. The app's handler decides
+   * (only the site's own frames, asked through the device's prompt), then the browser's
+   * permission follows for the preview page's origin, which holds it for its frames.
+   */
+  async onLocationRequest(frame: Frame): Promise<boolean> {
+    if (!this.holds(frame)) return false;
+    const granted = await this.#deps.app.call('locationRequest', { origin: originOf(frame) }).catch(() => false);
+    if (!granted) return false;
+    await this.#deps.permissions.grantLocation();
+    if (!this.#deps.hasPosition && !this.#toldOfNoPosition) {
+      this.#toldOfNoPosition = true;
+      this.#deps.log('A page was given the location, but the preview has none: start it with --location LAT,LON to give one.');
+    }
+    return true;
+  }
+
+  /** The web view's own page is pulled from its top; the app page draws the indicator and decides. */
+  onPull(frame: Frame, phase: PullPhase, distance: number): void {
+    if (frame !== this.#frame) return;
+    if (phase === 'move') {
+      const waiting = this.#pullMove !== null;
+      this.#pullMove = distance;
+      if (waiting) return;
+    }
+    this.#events = this.#events
+      .then(() => {
+        const pull = phase === 'move' ? { phase, distance: this.#pullMove ?? distance } : { phase, distance };
+        if (phase === 'move') this.#pullMove = null;
+        return this.#deps.app.call('webViewPull', pull);
+      })
+      .catch((error: unknown) => this.#deps.log(`pull not delivered: ${String(error)}`));
   }
 
   /**

@@ -102,6 +102,8 @@ const fileMoves: FileMoves = {
 const pageRequestAnswers: PageRequestAnswers = {
   answerFileChooser: (requestId, fileUris) => webViewModule()?.answerFileChooser?.(requestId, fileUris),
   answerPermissionRequest: (requestId, grant) => webViewModule()?.answerPermissionRequest?.(requestId, grant),
+  answerGeolocationRequest: (requestId, allow) => webViewModule()?.answerGeolocationRequest?.(requestId, allow),
+  answerPullToRefresh: (requestId) => webViewModule()?.answerPullToRefresh?.(requestId),
 };
 
 /** One platform per run: the app and its registrations share it. */

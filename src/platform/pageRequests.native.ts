@@ -1,9 +1,9 @@
 // The page requests that the patched react-native-webview hands to JavaScript instead of answering
 // them itself (patches/react-native-webview+*.patch): a page's file input, a frame's camera or
-// microphone request, and a download of a data: or blob: address. Each arrives on the web view's
-// message channel under its own key beside "data", which a page's own postMessage cannot set; the
-// first two are answered through the library's native module by their id. Plain data, no React
-// Native import: tested in Node.
+// microphone request, a frame's location request, a pull of the page, and a download of a data:
+// or blob: address. Each arrives on the web view's message channel under its own key beside
+// "data", which a page's own postMessage cannot set; all but the download are answered through the
+// library's native module by their id. Plain data, no React Native import: tested in Node.
 import type { FileSelectorMode, FileSelectorRequest, PageResourceKind, ScriptDownloadStart } from './ports';
 
 /** How the app answers, through the library's native module. */
@@ -12,6 +12,10 @@ export interface PageRequestAnswers {
   answerFileChooser(requestId: number, fileUris: string[]): void;
   /** Every resource asked for, or none. */
   answerPermissionRequest(requestId: number, grant: boolean): void;
+  /** The location for the frame's page, or none; the web view does not keep the answer beyond it. */
+  answerGeolocationRequest(requestId: number, allow: boolean): void;
+  /** The reload after a pull has ended: the indicator stops. */
+  answerPullToRefresh(requestId: number): void;
 }
 
 export interface FileChooserAsk {
@@ -27,9 +31,17 @@ export interface PermissionAsk {
   readonly kinds: readonly PageResourceKind[];
 }
 
+export interface LocationAsk {
+  readonly id: number;
+  /** Origin of the frame that asks; empty when it has none. */
+  readonly origin: string;
+}
+
 export type PageAsk =
   | { readonly type: 'files'; readonly ask: FileChooserAsk }
   | { readonly type: 'permission'; readonly ask: PermissionAsk }
+  | { readonly type: 'location'; readonly ask: LocationAsk }
+  | { readonly type: 'pull'; readonly ask: { readonly id: number } }
   | { readonly type: 'download'; readonly start: ScriptDownloadStart };
 
 // WebChromeClient.FileChooserParams: MODE_OPEN, MODE_OPEN_MULTIPLE, MODE_SAVE.
@@ -39,13 +51,16 @@ const MODES: ReadonlyMap<unknown, FileSelectorMode> = new Map<unknown, FileSelec
   [3, 'save'],
 ]);
 
-// android.webkit.PermissionRequest's resources.
-const RESOURCES: ReadonlyMap<unknown, PageResourceKind> = new Map<unknown, PageResourceKind>([
-  ['android.webkit.resource.VIDEO_CAPTURE', 'camera'],
-  ['android.webkit.resource.AUDIO_CAPTURE', 'microphone'],
-  ['android.webkit.resource.MIDI_SYSEX', 'midiSysex'],
-  ['android.webkit.resource.PROTECTED_MEDIA_ID', 'protectedMediaId'],
-]);
+// android.webkit.PermissionRequest's resource for each kind the app knows.
+const RESOURCE_OF: Readonly<Record<PageResourceKind, string>> = {
+  camera: 'android.webkit.resource.VIDEO_CAPTURE',
+  microphone: 'android.webkit.resource.AUDIO_CAPTURE',
+  midiSysex: 'android.webkit.resource.MIDI_SYSEX',
+  protectedMediaId: 'android.webkit.resource.PROTECTED_MEDIA_ID',
+};
+const RESOURCES: ReadonlyMap<unknown, PageResourceKind> = new Map(
+  Object.entries(RESOURCE_OF).map(([kind, resource]) => [resource, kind as PageResourceKind]),
+);
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
@@ -84,6 +99,14 @@ export function pageAskOf(nativeEvent: unknown): PageAsk | null {
     const origin = typeof permission.origin === 'string' ? originOf(permission.origin) : '';
     return { type: 'permission', ask: { id: permissionId, origin, kinds } };
   }
+  const location = record(event?.geolocationRequest);
+  const locationId = requestId(location?.id);
+  if (location !== null && locationId !== null) {
+    const origin = typeof location.origin === 'string' ? originOf(location.origin) : '';
+    return { type: 'location', ask: { id: locationId, origin } };
+  }
+  const pullId = requestId(record(event?.pullToRefresh)?.id);
+  if (pullId !== null) return { type: 'pull', ask: { id: pullId } };
   const download = record(event?.downloadRequest);
   if (download !== null && typeof download.url === 'string') {
     const text = (value: unknown) => (typeof value === 'string' ? value : '');

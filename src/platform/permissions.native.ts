@@ -1,15 +1,19 @@
-// Runtime permissions on Android: React Native's own PermissionsAndroid, camera and microphone in
-// one request. Its native side asks the system for every permission not yet granted at once and
-// answers "never_ask_again" where the system will no longer show the prompt (a denial for which
-// the activity gives no rationale), as a permission library would say "blocked".
+// Runtime permissions on Android: React Native's own PermissionsAndroid, every permission of a
+// request in one system request. The port's permission kinds stand for one or more of Android's.
+// Its native side asks the system for every permission not yet granted at once and answers
+// "never_ask_again" where the system will no longer show the prompt (a denial for which the
+// activity gives no rationale).
 import type { Permission, PermissionStatus as LibraryStatus, PermissionsAndroidStatic } from 'react-native';
 import type { DevicePermission, PermissionService, PermissionStatus } from './ports';
 
 export type PermissionLibrary = Pick<PermissionsAndroidStatic, 'requestMultiple'>;
 
-export const ANDROID_PERMISSION: Readonly<Record<DevicePermission, Permission>> = {
-  camera: 'android.permission.CAMERA',
-  microphone: 'android.permission.RECORD_AUDIO',
+export const ANDROID_PERMISSIONS: Readonly<Record<DevicePermission, readonly Permission[]>> = {
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO'],
+  // The web view's geolocation prompt says nothing of the accuracy the page wants: asked together,
+  // Android 12 and later let the user choose an approximate location, and either grant will do.
+  location: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
 };
 
 export function statusOf(status: LibraryStatus | undefined): PermissionStatus | undefined {
@@ -25,17 +29,23 @@ export function statusOf(status: LibraryStatus | undefined): PermissionStatus | 
   }
 }
 
+/** Of the answers for one kind: any grant counts, else the refusal that can still be asked again. */
+const precedence: readonly PermissionStatus[] = ['granted', 'limited', 'denied', 'provisional', 'permanentlyDenied', 'restricted'];
+
+function joinedStatus(statuses: ReadonlyArray<PermissionStatus | undefined>): PermissionStatus | undefined {
+  return precedence.find((status) => statuses.includes(status));
+}
+
 export function createPermissionService(library: PermissionLibrary): PermissionService {
   return {
     async request(permissions) {
       const asked = [...new Set(permissions)];
       if (asked.length === 0) return {};
-      const answers: Partial<Record<Permission, LibraryStatus>> = await library.requestMultiple(
-        asked.map((permission) => ANDROID_PERMISSION[permission]),
-      );
+      const android = [...new Set(asked.flatMap((permission) => ANDROID_PERMISSIONS[permission]))];
+      const answers: Partial<Record<Permission, LibraryStatus>> = await library.requestMultiple(android);
       const statuses: Partial<Record<DevicePermission, PermissionStatus>> = {};
       for (const permission of asked) {
-        const status = statusOf(answers[ANDROID_PERMISSION[permission]]);
+        const status = joinedStatus(ANDROID_PERMISSIONS[permission].map((name) => statusOf(answers[name])));
         if (status !== undefined) statuses[permission] = status;
       }
       return statuses;

@@ -1,6 +1,9 @@
 // What the app's core calls on. Interfaces only: every target (Android, the desktop
 // preview, Node tests and tools) supplies its own adapters, checked with `satisfies`.
 // Nothing here imports React or React Native.
+import type { DevicePermission, PageResourceKind } from './pageResources';
+
+export type { DevicePermission, PageResourceKind } from './pageResources';
 
 /** Build-time settings, fixed when the app is built. */
 export interface BuildSettings {
@@ -101,10 +104,8 @@ export interface FileSelectorRequest {
 /** Answers a page's file input with file URIs; an empty list means nothing was chosen. */
 export type FileSelectorHandler = (request: FileSelectorRequest) => Promise<string[]>;
 
-export type PageResourceKind = 'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
-
 export interface PagePermissionRequest {
-  /** In the order the web view reported them; never empty. */
+  /** In the order the web view reported them, those of other names left out: possibly none. */
   readonly kinds: readonly PageResourceKind[];
   /** Origin of the frame that asks, e.g. "https://example.com". */
   readonly origin: string;
@@ -115,6 +116,29 @@ export interface PagePermissionRequest {
 }
 
 export type PermissionRequestHandler = (request: PagePermissionRequest) => Promise<void>;
+
+/** A page's request for the device's location (the web view's geolocation prompt). */
+export interface PageLocationRequest {
+  /** Origin of the frame that asks, e.g. "https://example.com"; empty when it has none. */
+  readonly origin: string;
+  /** The page may have the location until it goes. */
+  grant(): Promise<void>;
+  deny(): Promise<void>;
+}
+
+export type LocationRequestHandler = (request: PageLocationRequest) => Promise<void>;
+
+/**
+ * The page was pulled down from its top, in a place that does not scroll or drag itself. The
+ * web view shows its refresh indicator until the returned promise settles.
+ */
+export type PullToRefreshHandler = () => Promise<void>;
+
+/** The refresh indicator's colours, ARGB. */
+export interface RefreshIndicatorColors {
+  readonly spinner: number;
+  readonly disc: number;
+}
 
 /**
  * A download that a page started whose address the web view cannot fetch by itself (`data:`,
@@ -152,6 +176,9 @@ export interface WebViewController {
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   setFileSelectorHandler(handler: FileSelectorHandler): Promise<void>;
   setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void>;
+  setLocationRequestHandler(handler: LocationRequestHandler): Promise<void>;
+  /** Turns the pull-to-refresh gesture on, its indicator in these colours; without a handler a pull does nothing. */
+  setPullToRefreshHandler(handler: PullToRefreshHandler, colors: RefreshIndicatorColors): Promise<void>;
   /** Called for each `data:` or `blob:` download a page starts; the web view saves none of them itself. */
   setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void>;
   /**
@@ -161,6 +188,8 @@ export interface WebViewController {
   askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer>;
   /** GET, no extra headers. Completes once the web view has accepted the request. */
   loadUrl(url: string): Promise<void>;
+  /** Loads the page shown again, as it was loaded; the navigation rule is not asked. */
+  reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** Stops the main frame's load in progress, if any; the page shown stays. */
@@ -305,8 +334,6 @@ export interface DownloadStore {
 export interface Notices {
   show(text: string): void;
 }
-
-export type DevicePermission = 'camera' | 'microphone';
 
 export type PermissionStatus =
   | 'granted'

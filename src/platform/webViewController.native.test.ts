@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeTime, flushPromises } from './testing';
 import type { PageRequestAnswers } from './pageRequests.native';
-import type { FileSelectorRequest, NavigationHandlers, PagePermissionRequest } from './ports';
+import type { FileSelectorRequest, NavigationHandlers, PageLocationRequest, PagePermissionRequest } from './ports';
 import { NativeWebViewController, REPORT_SETTLE_MS, type WebViewHandle } from './webViewController.native';
 
 const HOME = 'https://example.com/nolta/home';
@@ -13,6 +13,8 @@ function setUp() {
   const answering: PageRequestAnswers = {
     answerFileChooser: (id, fileUris) => answers.push(`files ${id} ${JSON.stringify(fileUris)}`),
     answerPermissionRequest: (id, grant) => answers.push(`permission ${id} ${grant ? 'granted' : 'denied'}`),
+    answerGeolocationRequest: (id, allow) => answers.push(`location ${id} ${allow ? 'granted' : 'denied'}`),
+    answerPullToRefresh: (id) => answers.push(`pull ${id} ended`),
   };
   const web = new NativeWebViewController(time, answering);
   const reports: string[] = [];
@@ -233,9 +235,9 @@ describe('camera and microphone requests of the page', () => {
     expect(seen).toEqual([{ kinds: ['protectedMediaId', 'midiSysex', 'camera', 'microphone'], origin: 'https://maps.example.net:8443' }]);
   });
 
-  it('denies without asking the app a request with no kind it knows, or with no handler', async () => {
-    const unknown = await ask(async (request) => request.grant(), permissionAsk(['android.webkit.resource.SOMETHING_NEW']));
-    expect(unknown).toEqual({ seen: [], answers: ['permission 9 denied'] });
+  it('leaves the app to judge a request with no kind it knows, and denies one with no handler', async () => {
+    const unknown = await ask((request) => request.deny(), permissionAsk(['android.webkit.resource.SOMETHING_NEW']));
+    expect(unknown).toEqual({ seen: [{ kinds: [], origin: 'https://example.com' }], answers: ['permission 9 denied'] });
     const { web, answers } = setUp();
     web.messageReceived(permissionAsk(both));
     await flushPromises();
@@ -249,6 +251,97 @@ describe('camera and microphone requests of the page', () => {
   ])('ignores %s', async (_, event) => {
     const { seen, answers } = await ask(async (request) => request.grant(), event);
     expect([seen, answers]).toEqual([[], []]);
+  });
+});
+
+describe('location requests of the page', () => {
+  it.each([
+    // A second answer changes nothing.
+    { label: 'grants', answer: async (request: PageLocationRequest) => (await request.grant(), request.deny()), outcome: 'granted' },
+    { label: 'refuses', answer: async (request: PageLocationRequest) => (await request.deny(), request.grant()), outcome: 'denied' },
+    { label: 'refuses when the handler fails', answer: async () => Promise.reject(new Error('no service')), outcome: 'denied' },
+    { label: 'refuses when the handler ends without a word', answer: async () => undefined, outcome: 'denied' },
+  ])('$label, once, with the frame\'s origin', async ({ answer, outcome }) => {
+    const { web, answers } = setUp();
+    const origins: string[] = [];
+    await web.setLocationRequestHandler(async (request) => {
+      origins.push(request.origin);
+      await answer(request);
+    });
+    web.messageReceived({ geolocationRequest: { id: 5, origin: 'https://maps.example.net:8443/' } });
+    await flushPromises();
+    expect(origins).toEqual(['https://maps.example.net:8443']);
+    expect(answers).toEqual([`location 5 ${outcome}`]);
+  });
+
+  it.each([
+    { label: 'no handler', event: { geolocationRequest: { id: 3, origin: 'https://example.com/' } }, answers: ['location 3 denied'] },
+    { label: 'an unreadable origin', event: { geolocationRequest: { id: 3, origin: 7 } }, answers: ['location 3 denied'], origins: [''] },
+    { label: "the page's own message", event: { data: '{"geolocationRequest":{"id":3}}' }, answers: [] },
+  ])('answers $label as it must', async ({ event, answers: expected, origins: expectedOrigins }) => {
+    const { web, answers } = setUp();
+    const origins: string[] = [];
+    if (expectedOrigins !== undefined) {
+      await web.setLocationRequestHandler(async (request) => {
+        origins.push(request.origin);
+        await request.deny();
+      });
+    }
+    web.messageReceived(event);
+    await flushPromises();
+    expect(answers).toEqual(expected);
+    expect(origins).toEqual(expectedOrigins ?? []);
+  });
+});
+
+describe('a pull of the page', () => {
+  it('turns the swipe-refresh on in the app\'s colours, as the signed numbers the native prop takes', async () => {
+    const { web } = setUp();
+    expect(web.getSnapshot().pullToRefresh).toBeNull();
+    await web.setPullToRefreshHandler(async () => undefined, { spinner: 0xff1d9bf0, disc: 0xff171a22 });
+    expect(web.getSnapshot().pullToRefresh).toEqual({ spinner: 0xff1d9bf0 | 0, disc: 0xff171a22 | 0 });
+    expect(web.getSnapshot().pullToRefresh?.spinner).toBeLessThan(0);
+  });
+
+  it('ends the indicator once the app\'s reload has ended, or at once without a handler', async () => {
+    const { web, answers } = setUp();
+    web.messageReceived({ pullToRefresh: { id: 1 } });
+    expect(answers).toEqual(['pull 1 ended']);
+
+    let end: () => void = () => undefined;
+    await web.setPullToRefreshHandler(() => new Promise((resolve) => (end = resolve)), { spinner: 0, disc: 0 });
+    web.messageReceived({ pullToRefresh: { id: 2 } });
+    await flushPromises();
+    expect(answers).toEqual(['pull 1 ended']);
+    end();
+    await flushPromises();
+    expect(answers).toEqual(['pull 1 ended', 'pull 2 ended']);
+
+    await web.setPullToRefreshHandler(() => Promise.reject(new Error('gone')), { spinner: 0, disc: 0 });
+    web.messageReceived({ pullToRefresh: { id: 3 } });
+    await flushPromises();
+    expect(answers.at(-1)).toBe('pull 3 ended');
+  });
+
+  it('reloads the page shown, whose reports then count again after a failure', async () => {
+    const { web, handle, time, reports } = setUp();
+    web.mainFrameFailed({ url: HOME, canGoBack: false });
+    await web.reload();
+    expect(handle.reload).toHaveBeenCalledTimes(1);
+    web.pageFinished({ url: HOME, canGoBack: false });
+    await time.advance(REPORT_SETTLE_MS);
+    expect(reports).toEqual(['error main', `finished ${HOME}`]);
+  });
+
+  it('refuses to reload with no view on screen', async () => {
+    const time = new FakeTime();
+    const web = new NativeWebViewController(time, {
+      answerFileChooser: () => undefined,
+      answerPermissionRequest: () => undefined,
+      answerGeolocationRequest: () => undefined,
+      answerPullToRefresh: () => undefined,
+    });
+    await expect(web.reload()).rejects.toThrow();
   });
 });
 
@@ -317,7 +410,12 @@ describe('downloads the page makes by script', () => {
   });
 
   it('asks nothing before the view is shown', async () => {
-    const web = new NativeWebViewController(new FakeTime(), { answerFileChooser: () => undefined, answerPermissionRequest: () => undefined });
+    const web = new NativeWebViewController(new FakeTime(), {
+      answerFileChooser: () => undefined,
+      answerPermissionRequest: () => undefined,
+      answerGeolocationRequest: () => undefined,
+      answerPullToRefresh: () => undefined,
+    });
     await expect(web.askPageScript(question, 1000)).rejects.toThrow(/no page/);
   });
 });

@@ -7,20 +7,32 @@ import type {
   AppPorts,
   AppLifecycleState,
   BannerAd,
+  ConsentService,
   CookieStore,
+  DevicePermission,
   FileSelectorRequest,
   NavigationDecision,
   NavigationHandlers,
+  PageLocationRequest,
   PagePermissionRequest,
+  PermissionStatus,
   PickedFile,
   ScriptDownloadStart,
   Stage,
   WebViewController,
 } from '../platform/ports';
 import { quietly } from '../platform/quietly';
-import { ink } from '../ui/palette';
+import { accent, ink, panel } from '../ui/palette';
 import { initAds, showsBannerStrip, startAds, type AdHost } from './adStartup';
-import { allGranted, devicePermissionsFor, fileRequestPlan, fileUriFromPath, localPathOf } from './pageBridges';
+import {
+  allGranted,
+  devicePermissionsFor,
+  fileRequestPlan,
+  fileUriFromPath,
+  localPathOf,
+  LOCATION_PERMISSIONS,
+  pullMayRefresh,
+} from './pageBridges';
 import { ScriptDownloads } from './scriptDownloads';
 import { WebSession } from './webSession';
 
@@ -78,6 +90,14 @@ export class AppRootController {
   /** Hand-offs whose load has been asked for and whose first page has not been reported yet. */
   #handOffWaits = new Set<HandOffWait>();
   #snapshot: RootSnapshot;
+  /** Prompts the app has open for the page (permissions, the picker, the consent form). */
+  #prompts = 0;
+  /** The user refused the location once: for the rest of the run pages are refused unasked. */
+  #locationRefused = false;
+  /** The location question on its way; requests meanwhile share its answer, so the user is asked once. */
+  #locationAsk: Promise<boolean> | null = null;
+  /** A pull's reload on its way, until a page is reported, it fails, its time runs out or a start takes over. */
+  #reload: Reload | null = null;
 
   /** The root runs on the platform's ports alone; `Platform` provides them. */
   constructor(deps: AppPorts, site: Site) {
@@ -86,7 +106,7 @@ export class AppRootController {
     this.api = new Api({ site, http: createHttpClient(deps.http, { timers: deps.timers }) });
     this.cookieManager = deps.cookieStore;
     // The root's own parse of the setting, beside the Api's.
-    this.siteUri = new URL(site.text);
+    this.siteUri = site.url;
     this.#stageSince = deps.clock.nowMicros();
     this.#splashSince = deps.clock.monotonicMicros();
     this.#snapshot = this.#makeSnapshot();
@@ -157,6 +177,8 @@ export class AppRootController {
     void quietly(() => web.setMediaPlaybackRequiresUserGesture(false));
     void quietly(() => web.setFileSelectorHandler(this._pickFiles));
     void quietly(() => web.setPermissionRequestHandler(this._permissionRequest));
+    void quietly(() => web.setLocationRequestHandler(this._locationRequest));
+    void quietly(() => web.setPullToRefreshHandler(this._pullToRefresh, { spinner: accent, disc: panel }));
     void quietly(() => web.setScriptDownloadHandler(this._scriptDownload));
     this.#unlisten = this.#deps.links.subscribe(this._openLink);
     void this.#firstStart();
@@ -185,6 +207,7 @@ export class AppRootController {
     this.#unlisten?.();
     this.#unlisten = null;
     this.#webSession?.close();
+    this.#reload?.end();
     this.#scriptDownloads?.close();
     this.#settleHandOffs(new Error('The app went away before the signed-in page was shown.'));
     // Also when a failed load disposed it already: disposing twice is harmless.
@@ -198,6 +221,7 @@ export class AppRootController {
     onProgress: () => this.#notify(),
     onLoadError: (isMainFrame) => {
       if (!isMainFrame) return;
+      this.#reload?.end();
       this.#settleHandOffs(new Error('The signed-in page did not load.'));
       this._setStage('offline');
     },
@@ -210,6 +234,8 @@ export class AppRootController {
     this.#stageSince = this.#deps.clock.nowMicros();
     this.#splashSince = this.#deps.clock.monotonicMicros();
     this.#session().startOver();
+    // The splash covers the page now; its own load and time limit take over from a pull's.
+    this.#reload?.end();
     this.#settleHandOffs(new Error('The app started over before the signed-in page was shown.'));
     this._setStage('splash');
     try {
@@ -232,6 +258,8 @@ export class AppRootController {
 
   _urlChanged = async (url: string | undefined): Promise<void> => {
     if (!this.#mounted) return;
+    // A pull's reload has its answer, as a start has once a page is reported.
+    this.#reload?.end();
     const page = this.#session().urlChanged(url);
     // Another host never changes the stage, nor does a report that names no page of the site.
     if (page.kind === 'elsewhere') return page.settled;
@@ -345,12 +373,15 @@ export class AppRootController {
           if (this.#mounted) this.#deps.notices.show(CAMERA_REFUSED_MESSAGE);
           return [];
         }
-        picked = [await picker.capture(plan.kind === 'cameraPhoto' ? 'photo' : 'video')].filter((file) => file !== null);
+        picked = await this.#prompting(async () =>
+          [await picker.capture(plan.kind === 'cameraPhoto' ? 'photo' : 'video')].filter((file) => file !== null),
+        );
       } else {
-        picked =
+        picked = await this.#prompting(async () =>
           request.mode === 'openMultiple'
-            ? await picker.pickMany(plan.filter)
-            : [await picker.pickOne(plan.filter)].filter((file) => file !== null);
+            ? picker.pickMany(plan.filter)
+            : [await picker.pickOne(plan.filter)].filter((file) => file !== null),
+        );
       }
     } catch {
       // A broken picker or camera answers "nothing chosen" rather than leaving the page waiting.
@@ -364,7 +395,7 @@ export class AppRootController {
 
   async #cameraAllowed(): Promise<boolean> {
     try {
-      return allGranted(['camera'], await this.#deps.permissions.request(['camera']));
+      return allGranted(['camera'], await this.#prompting(() => this.#deps.permissions.request(['camera'])));
     } catch {
       return false;
     }
@@ -387,15 +418,92 @@ export class AppRootController {
     }
     let granted: boolean;
     try {
-      granted = allGranted(permissions, await this.#deps.permissions.request(permissions));
+      granted = allGranted(permissions, await this.#prompting(() => this.#deps.permissions.request(permissions)));
     } catch {
       granted = false;
     }
     await quietly(granted ? () => request.grant() : () => request.deny());
   };
 
+  /**
+   * A page's location request: frames of the site's own host only, as for the camera; the
+   * permission asked each time (the system answers a standing grant without a prompt), and a
+   * refusal kept for the run, so a page that asks again and again does not ask the user again.
+   */
+  _locationRequest = async (request: PageLocationRequest): Promise<void> => {
+    if (!this.site.mayUseDevice(request.origin) || this.#locationRefused) {
+      await quietly(() => request.deny());
+      return;
+    }
+    this.#locationAsk ??= this.#askLocation().finally(() => {
+      this.#locationAsk = null;
+    });
+    const granted = await this.#locationAsk;
+    await quietly(granted ? () => request.grant() : () => request.deny());
+  };
+
+  async #askLocation(): Promise<boolean> {
+    let statuses: Partial<Record<DevicePermission, PermissionStatus>>;
+    try {
+      statuses = await this.#prompting(() => this.#deps.permissions.request(LOCATION_PERMISSIONS));
+    } catch {
+      // A service that failed said nothing of the user's will: the next request asks again.
+      return false;
+    }
+    const granted = allGranted(LOCATION_PERMISSIONS, statuses);
+    if (!granted && LOCATION_PERMISSIONS.some((permission) => statuses[permission] !== undefined)) this.#locationRefused = true;
+    return granted;
+  }
+
+  /**
+   * The page pulled down from its top: reloaded through the app, so that a failure shows the
+   * offline layer as a failed start does (a main-frame load error at once, no page reported within
+   * the start's time limit). Ends with the next report of a page; a pull meanwhile changes nothing.
+   */
+  _pullToRefresh = (): Promise<void> => {
+    if (!this.#mounted || !pullMayRefresh(this.#stage, this.#prompts > 0)) return Promise.resolve();
+    if (this.#reload !== null) return this.#reload.ended;
+    const reload = new Reload(() => {
+      if (this.#reload === reload) this.#reload = null;
+    });
+    this.#reload = reload;
+    void this.#runReload(reload);
+    return reload.ended;
+  };
+
+  async #runReload(reload: Reload): Promise<void> {
+    try {
+      await this.web.reload();
+    } catch {
+      // As for a refused start, the time limit still ends it on the offline layer.
+    }
+    if (!this.#mounted) return;
+    this.#deps.timers.after(START_TIMEOUT_MS, () => {
+      if (reload.over) return;
+      reload.end();
+      this._setStage('offline');
+    });
+  }
+
+  /** While the app asks the user something for the page, a pull does not reload it. */
+  async #prompting<T>(ask: () => Promise<T>): Promise<T> {
+    this.#prompts += 1;
+    try {
+      return await ask();
+    } finally {
+      this.#prompts -= 1;
+    }
+  }
+
   _initAds = (): void => {
-    initAds(this.#deps.consent, this._startAds);
+    const { consent } = this.#deps;
+    // The consent form covers the page as a prompt does.
+    const prompting: ConsentService = {
+      requestInfoUpdate: (onSuccess, onFailure) => consent.requestInfoUpdate(onSuccess, onFailure),
+      loadAndShowFormIfRequired: () => this.#prompting(() => consent.loadAndShowFormIfRequired()),
+      canRequestAds: () => consent.canRequestAds(),
+    };
+    initAds(prompting, this._startAds);
   };
 
   _startAds = (): Promise<void> =>
@@ -465,5 +573,31 @@ export class AppRootController {
   #notify(): void {
     if (!this.#mounted) return;
     this.#listeners.notify();
+  }
+}
+
+/** One pull's reload: `ended` settles once, when `end` is first called. */
+class Reload {
+  readonly ended: Promise<void>;
+  #over = false;
+  #resolve: () => void = () => undefined;
+  readonly #onEnd: () => void;
+
+  constructor(onEnd: () => void) {
+    this.#onEnd = onEnd;
+    this.ended = new Promise((resolve) => {
+      this.#resolve = resolve;
+    });
+  }
+
+  get over(): boolean {
+    return this.#over;
+  }
+
+  end(): void {
+    if (this.#over) return;
+    this.#over = true;
+    this.#onEnd();
+    this.#resolve();
   }
 }

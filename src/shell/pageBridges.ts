@@ -1,12 +1,15 @@
 // Rules behind the page's file inputs and camera/microphone requests. Pure functions: the root
 // wires them to the picker, the permission service and the web view.
+import { parseUrlOrNull } from '../api';
 import type {
   DevicePermission,
   PageResourceKind,
   PermissionStatus,
   PickedFile,
   PickerFilter,
+  Stage,
 } from '../platform/ports';
+import { isDevicePermission } from '../platform/pageResources';
 import { essenceOf, extensionOf, extensionsFor, typeForName } from './mimeTypes';
 
 export const EVERY_FILE: PickerFilter = Object.freeze({ mimeTypes: [], extensions: [] });
@@ -87,18 +90,10 @@ export function offeredBy(filter: PickerFilter, name: string): boolean {
 export function localPathOf(file: PickedFile): string | null {
   const text = file.path;
   if (text.includes('://')) {
-    const uri = parseUri(text);
+    const uri = parseUrlOrNull(text);
     if (uri !== null) return uri.protocol === 'file:' ? filePathOf(uri) : null;
   }
   return text.startsWith('/') ? text : null;
-}
-
-function parseUri(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
 }
 
 function filePathOf(uri: URL): string | null {
@@ -136,7 +131,7 @@ export function fileUriFromPath(absolutePath: string): string {
 export function devicePermissionsFor(kinds: readonly PageResourceKind[]): DevicePermission[] {
   const permissions: DevicePermission[] = [];
   for (const kind of kinds) {
-    if ((kind === 'camera' || kind === 'microphone') && !permissions.includes(kind)) permissions.push(kind);
+    if (isDevicePermission(kind) && !permissions.includes(kind)) permissions.push(kind);
   }
   return permissions;
 }
@@ -150,4 +145,16 @@ export function allGranted(
   statuses: Partial<Record<DevicePermission, PermissionStatus>>,
 ): boolean {
   return asked.every((permission) => statuses[permission] === 'granted');
+}
+
+/** A page's location request asks this, and only this, of the permission service. */
+export const LOCATION_PERMISSIONS: readonly DevicePermission[] = ['location'];
+
+/**
+ * A pull reloads only the signed-in web application in plain view: every other stage lays a layer
+ * over the page, and a prompt the app opened for the page (a permission, the picker, the consent
+ * form) must be answered first.
+ */
+export function pullMayRefresh(stage: Stage, prompting: boolean): boolean {
+  return stage === 'dashboard' && !prompting;
 }

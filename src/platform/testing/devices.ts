@@ -43,12 +43,25 @@ export class FakePicker implements FilePicker {
 
 export class FakePermissions implements PermissionService {
   readonly requests: Array<readonly DevicePermission[]> = [];
-  answer: Partial<Record<DevicePermission, PermissionStatus>> = { camera: 'granted', microphone: 'granted' };
+  answer: Partial<Record<DevicePermission, PermissionStatus>> = { camera: 'granted', microphone: 'granted', location: 'granted' };
   fails = false;
+  /** When set, requests wait until `answerHeld` answers them. */
+  hold = false;
+  #held: Array<() => void> = [];
+
+  /** Answers the requests held so far with the current answer. */
+  answerHeld(): void {
+    const held = this.#held;
+    this.#held = [];
+    for (const answer of held) answer();
+  }
 
   request(permissions: readonly DevicePermission[]): Promise<Partial<Record<DevicePermission, PermissionStatus>>> {
     this.requests.push([...permissions]);
-    return this.fails ? Promise.reject(new Error('permission service failed')) : Promise.resolve({ ...this.answer });
+    const answer = (): Promise<Partial<Record<DevicePermission, PermissionStatus>>> =>
+      this.fails ? Promise.reject(new Error('permission service failed')) : Promise.resolve({ ...this.answer });
+    if (!this.hold) return answer();
+    return new Promise((resolve) => this.#held.push(() => resolve(answer())));
   }
 }
 

@@ -2,6 +2,7 @@
 import type {
   FileSelectorHandler,
   FileSelectorRequest,
+  LocationRequestHandler,
   NavigationDecision,
   NavigationHandlers,
   PagePermissionRequest,
@@ -9,6 +10,8 @@ import type {
   PageScriptAnswer,
   PageScriptQuestion,
   PermissionRequestHandler,
+  PullToRefreshHandler,
+  RefreshIndicatorColors,
   ScriptDownloadHandler,
   ScriptDownloadStart,
   WebViewController,
@@ -33,6 +36,12 @@ export class FakeWebView implements WebViewController {
   handlers: NavigationHandlers | null = null;
   fileSelectorHandler: FileSelectorHandler | null = null;
   permissionRequestHandler: PermissionRequestHandler | null = null;
+  locationRequestHandler: LocationRequestHandler | null = null;
+  pullToRefreshHandler: PullToRefreshHandler | null = null;
+  refreshColors: RefreshIndicatorColors | null = null;
+  reloads = 0;
+  /** What reload does: accept (default), or refuse. */
+  reloadBehaviour: 'accept' | 'refuse' = 'accept';
   scriptDownloadHandler: ScriptDownloadHandler | null = null;
   /** Plays the app's script in the page; without one, no question is answered. */
   pageScript: PageScript | null = null;
@@ -78,6 +87,23 @@ export class FakeWebView implements WebViewController {
   setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
     this.permissionRequestHandler = handler;
     return this.#record('setPermissionRequestHandler');
+  }
+
+  setLocationRequestHandler(handler: LocationRequestHandler): Promise<void> {
+    this.locationRequestHandler = handler;
+    return this.#record('setLocationRequestHandler');
+  }
+
+  setPullToRefreshHandler(handler: PullToRefreshHandler, colors: RefreshIndicatorColors): Promise<void> {
+    this.pullToRefreshHandler = handler;
+    this.refreshColors = colors;
+    return this.#record(`setPullToRefreshHandler ${colors.spinner.toString(16)} on ${colors.disc.toString(16)}`);
+  }
+
+  reload(): Promise<void> {
+    this.calls.push('reload');
+    this.reloads += 1;
+    return this.reloadBehaviour === 'refuse' ? Promise.reject(new Error('reload refused')) : Promise.resolve();
   }
 
   setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void> {
@@ -188,6 +214,45 @@ export class FakeWebView implements WebViewController {
     await this.permissionRequestHandler(request);
     return request;
   }
+
+  /** A frame's location request; `settled` resolves once the app has answered it. */
+  askLocation(origin: string): FakeLocationRequest {
+    const handler = this.locationRequestHandler;
+    if (handler === null) throw new Error('no location request handler set');
+    let outcome: 'granted' | 'denied' | null = null;
+    const settled = handler({
+      origin,
+      grant: () => {
+        outcome = 'granted';
+        return Promise.resolve();
+      },
+      deny: () => {
+        outcome = 'denied';
+        return Promise.resolve();
+      },
+    });
+    return {
+      origin,
+      get outcome() {
+        return outcome;
+      },
+      settled,
+    };
+  }
+
+  /** The user pulls the page down; the promise is the indicator's life. */
+  pull(): Promise<void> {
+    if (this.pullToRefreshHandler === null) throw new Error('no pull-to-refresh handler set');
+    return this.pullToRefreshHandler();
+  }
+}
+
+/** A page's location request as the fake web view hands it over; `outcome` once it is settled. */
+export interface FakeLocationRequest {
+  readonly origin: string;
+  readonly outcome: 'granted' | 'denied' | null;
+  /** Settles once the app has answered. */
+  readonly settled: Promise<void>;
 }
 
 export class FakeWebViews implements WebViewFactory {

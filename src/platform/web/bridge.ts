@@ -40,6 +40,8 @@ export const WEB_VIEW_EVENTS = '__noltaWebViewEvents';
 export type PermissionsMode = 'ask' | 'grant' | 'deny';
 export type ConsentMode = 'required' | 'not-required' | 'error';
 export type AdsMode = 'load' | 'fail' | 'none';
+/** A pull of the web view's page, as its script reports it: under way, let go, or given up. */
+export type PullPhase = 'move' | 'release' | 'cancel';
 export type { Stage } from '../ports';
 
 /** What the device remembers between runs, as a phone does. */
@@ -92,6 +94,8 @@ export interface AppCalls {
   webViewGoBack: Call<Empty, void>;
   webViewStopLoading: Call<Empty, void>;
   webViewClearHistory: Call<Empty, void>;
+  /** The page shown, loaded again. */
+  webViewReload: Call<Empty, void>;
   http: Call<
     {
       readonly id: number;
@@ -136,6 +140,10 @@ export interface FrameCalls {
   navigate: Call<{ readonly url: string }, void>;
   /** getUserMedia was called; true lets it go on. */
   media: Call<{ readonly kinds: readonly PageResourceKind[] }, boolean>;
+  /** The Geolocation API was called; true lets it go on. */
+  location: Call<Empty, boolean>;
+  /** The web view's own page is pulled down from its top; `distance` in CSS pixels. */
+  pull: Call<{ readonly phase: PullPhase; readonly distance: number }, void>;
 }
 
 export type WebViewEvent =
@@ -149,6 +157,8 @@ export interface PageCalls {
   navigationRequest: Call<{ readonly url: string }, NavigationDecision>;
   fileSelector: Call<FileSelectorRequest, readonly string[]>;
   permissionRequest: Call<{ readonly kinds: readonly PageResourceKind[]; readonly origin: string }, boolean>;
+  locationRequest: Call<{ readonly origin: string }, boolean>;
+  webViewPull: Call<{ readonly phase: PullPhase; readonly distance: number }, void>;
   webViewEvent: Call<{ readonly event: WebViewEvent }, void>;
   /** The web view started a data: or blob: download; the app reads and saves it itself. */
   scriptDownload: Call<{ readonly start: ScriptDownloadStart }, void>;

@@ -30,8 +30,9 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }
 #nolta-device { position: fixed; inset: 0; overflow: hidden; background: #0b0c10;
   font-family: Roboto, "Noto Sans", "Segoe UI", system-ui, sans-serif; }
 #nolta-app { position: absolute; inset: 0; display: flex; flex-direction: column; }
-/* A phone draws no focus ring; a focused field shows its own accent outline instead. */
-#nolta-app input:focus, #nolta-app textarea:focus { outline-style: none; }
+/* A phone draws no focus ring; a focused field, or the Show/Hide toggle beside its input, shows the
+   field's own accent outline instead. */
+#nolta-app input:focus, #nolta-app textarea:focus, #nolta-app input ~ [role="button"]:focus { outline-style: none; }
 .nolta-status { position: absolute; top: 0; left: 0; right: 0; height: ${STATUS_BAR_HEIGHT}px; z-index: 30;
   display: flex; align-items: center; justify-content: space-between; padding: 0 14px; box-sizing: border-box;
   font-size: 12px; font-weight: 500; pointer-events: none; }
