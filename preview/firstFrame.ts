@@ -93,7 +93,8 @@ export function firstFrameScript(): string {
     `var clock = document.querySelector('[${CLOCK}]'), now = new Date();` +
     "if (clock) clock.textContent = String(now.getHours()).padStart(2, '0') + ':' + String(now.getMinutes()).padStart(2, '0');" +
     `var host = window[${JSON.stringify(APP_BINDING)}];` +
-    `if (typeof host === 'function') host(Object.assign(${JSON.stringify(report)}, { at: performance.timeOrigin + performance.now() })).catch(function () {});` +
+    // Whatever the binding answers, or if it throws, the page goes on.
+    `try { if (typeof host === 'function') Promise.resolve(host(Object.assign(${JSON.stringify(report)}, { at: performance.timeOrigin + performance.now() }))).catch(function () {}); } catch (error) {}` +
     '})();</script>'
   );
 }
