@@ -43,7 +43,7 @@ function pageEvent({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent):
 // The app shows its own offline layer; the library's error view must not cover the page.
 const renderNothing = () => <View />;
 
-export function WebViewElement({ controller }: WebViewElementProps) {
+export function WebViewElement({ controller, covered }: WebViewElementProps) {
   const web = nativeController(controller);
   const state = useSyncExternalStore(web.subscribe, web.getSnapshot);
   const ref = useRef<WebView>(null);
@@ -94,6 +94,9 @@ export function WebViewElement({ controller }: WebViewElementProps) {
       // One web view: a link to a new window opens in it, through the navigation rule.
       setSupportMultipleWindows={false}
       renderError={renderNothing}
+      // Covered by a layer: hidden from accessibility services, and (patched) not focusable, so
+      // neither TalkBack nor the keyboard reaches the page under the sign-in screens.
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       webviewDebuggingEnabled={__DEV__}
       {...callbacks}
     />
