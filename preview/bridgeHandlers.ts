@@ -1,16 +1,20 @@
 // The host's answers to the bridge: one handler per call, each checking what the page sent.
-// Which frame may call which channel is decided where the bindings are made (host.ts).
-import type { BrowserContext } from 'playwright-core';
+// Which frame may call which channel is the boundary's (boundary.ts).
+import type { BrowserContext, Frame } from 'playwright-core';
 import type { AppIntent, FileKind, PageResourceKind, StoredCookie } from '../src/platform/ports';
 import type { AppCalls, FrameCalls, Handlers, PickableFile, Stage } from '../src/platform/web/bridge';
+import { mayCall, type FrameRole } from './boundary';
 import type { HttpService } from './httpService';
+import type { PageRequests } from './pageRequests';
 import type { WebViewFrame } from './webFrame';
+import type { WebViewHistory } from './webHistory';
 
 export type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
 /** What the app's calls reach in the host. */
 export interface AppServices {
   readonly web: WebViewFrame;
+  readonly history: WebViewHistory;
   readonly http: HttpService;
   setCookie(cookie: StoredCookie): Promise<void>;
   launch(url: string): boolean;
@@ -44,17 +48,19 @@ function isIntent(intent: unknown): intent is AppIntent {
 }
 
 export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSource> {
-  const { web, http } = services;
+  const { web, history, http } = services;
   return {
-    webViewAttached: () => web.attach(),
+    webViewAttached: async () => {
+      if (await web.attach()) history.reset();
+    },
     webViewLoad: ({ url }) => {
       if (typeof url !== 'string') throw new Error('bad url');
       web.expectOwnLoad(url);
     },
-    webViewCanGoBack: () => web.canGoBack(),
-    webViewGoBack: () => web.goBack(),
+    webViewCanGoBack: () => history.canGoBack(),
+    webViewGoBack: () => history.goBack(),
     webViewStopLoading: () => web.stopLoading(),
-    webViewClearHistory: () => web.clearHistory(),
+    webViewClearHistory: () => history.clearHistory(),
     http: (request) => http.send(request),
     httpAbort: ({ id }) => http.abort(id),
     setCookie: ({ cookie }) => {
@@ -71,14 +77,21 @@ export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSo
   };
 }
 
-export function frameHandlers(web: WebViewFrame): Handlers<FrameCalls, BindingSource> {
+export interface FrameServices {
+  readonly web: WebViewFrame;
+  readonly requests: PageRequests;
+  roleOf(frame: Frame): FrameRole;
+}
+
+/** The calls of the script in the web view's pages; a frame the boundary does not name gets nothing. */
+export function frameHandlers({ web, requests, roleOf }: FrameServices): Handlers<FrameCalls, BindingSource> {
   return {
     loaded: ({ url }, source) => {
-      if (typeof url === 'string') web.onLoaded(source.frame, url);
+      if (typeof url === 'string' && mayCall('loaded', roleOf(source.frame))) web.onLoaded(source.frame, url);
     },
     navigate: ({ url }, source) => {
-      if (typeof url === 'string' && source.frame === web.frame) void web.submit(url);
+      if (typeof url === 'string' && mayCall('navigate', roleOf(source.frame))) void web.submit(url);
     },
-    media: ({ kinds }, source) => web.onMediaRequest(source.frame, pageKinds(kinds)),
+    media: ({ kinds }, source) => mayCall('media', roleOf(source.frame)) && requests.onMediaRequest(source.frame, pageKinds(kinds)),
   };
 }

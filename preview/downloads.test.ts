@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { claimFile, downloadAddress, numberedName, safeFileName } from './downloads';
+import { claimFile, downloadAddress, MAX_NAME_BYTES, numberedName, safeFileName } from './downloads';
 
 describe('downloadAddress', () => {
   const page = 'http://127.0.0.1:8787/nolta/p/export';
@@ -27,8 +27,33 @@ describe('safeFileName', () => {
     ['what?.txt', 'what_.txt'],
     ['', 'download'],
     ['..', 'download'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['Com1.tar.gz', '_Com1.tar.gz'],
+    ['console.log', 'console.log'],
+    ['report. . ', 'report'],
+    ['a\u009b31mred.txt', 'a31mred.txt'],
   ])('%j is saved as %j', (suggested, name) => {
     expect(safeFileName(suggested)).toBe(name);
+  });
+
+  it.each([
+    { label: '200 × é', suggested: `${'é'.repeat(200)}.pdf`, ends: '.pdf' },
+    { label: 'decomposed accents', suggested: `${'e\u0301'.repeat(150)}.txt`, ends: '.txt' },
+    { label: 'emoji', suggested: '👩‍👩‍👧'.repeat(40), ends: '👩‍👩‍👧' },
+    { label: 'a long extension', suggested: `a.${'x'.repeat(300)}`, ends: 'x' },
+  ])('cuts $label to what every file system takes, whole characters only', async ({ suggested, ends }) => {
+    const name = safeFileName(suggested);
+    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(name.endsWith(ends)).toBe(true);
+    expect(suggested.normalize()).toContain(name.normalize().slice(0, -ends.length));
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'nolta-names-'));
+    try {
+      // The numbered name still fits.
+      await writeFile(path.join(folder, numberedName(name, 9999)), 'x');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -21,16 +21,53 @@ export function downloadAddress(url: string, pageUrl: string | null): string {
   return url;
 }
 
-/** A file name from a page, safe to put into a folder: no path, no control characters, never empty. */
+/** The longest name every desktop's file system takes, in UTF-8 bytes (255 less a number's room). */
+export const MAX_NAME_BYTES = 255 - ' (9999)'.length;
+/** Names that Windows keeps for devices, with any extension ("NUL.txt" too). */
+const reservedOnWindows = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\.|$)/i;
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+function bytesOf(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
+
+/** The text cut to a number of UTF-8 bytes, never inside a character or a grapheme. */
+function cutToBytes(text: string, limit: number): string {
+  let kept = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (bytesOf(kept) + bytesOf(segment) > limit) break;
+    kept += segment;
+  }
+  return kept;
+}
+
+/** Windows drops trailing dots and spaces, and a name may not start with dots here (hidden files). */
+function trimmedEnds(name: string): string {
+  return name.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
+}
+
+/**
+ * A file name from a page, safe to put into a folder on Linux, macOS and Windows: no path, no
+ * control characters or characters Windows refuses, no device name, short enough for every file
+ * system with room for a number, never empty.
+ */
 export function safeFileName(suggested: string): string {
   const base = suggested.split(/[/\\]/).pop() ?? '';
-  const cleaned = Array.from(base)
-    .filter((char) => char >= ' ' && char !== '\u007f')
-    .join('')
-    .replace(/[<>:"|?*]/g, '_')
-    .trim()
-    .replace(/^\.+/, '');
-  return cleaned === '' ? 'download' : cleaned.slice(0, 200);
+  let name = trimmedEnds(
+    Array.from(base)
+      .filter((char) => char >= ' ' && (char < '\u007f' || char > '\u009f'))
+      .join('')
+      .replace(/[<>:"|?*]/g, '_'),
+  );
+  if (reservedOnWindows.test(name)) name = `_${name}`;
+  if (bytesOf(name) > MAX_NAME_BYTES) {
+    const ext = path.extname(name);
+    // An extension longer than this is no extension worth keeping.
+    const kept = bytesOf(ext) <= 32 ? ext : '';
+    const stem = trimmedEnds(cutToBytes(name.slice(0, name.length - kept.length), MAX_NAME_BYTES - bytesOf(kept)));
+    name = `${stem === '' ? 'download' : stem}${kept}`;
+  }
+  return name === '' ? 'download' : name;
 }
 
 /** The n-th name for a file that is already there: "report (1).pdf", "report (2).pdf", ... */

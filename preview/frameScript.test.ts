@@ -37,4 +37,20 @@ describe('the frame script', () => {
     expect(result).toBe(outcome);
     expect(legacy).toHaveBeenCalledTimes(allowed ? 1 : 0);
   });
+
+  it('reads the constraints once: a getter that answers false, then true, gets no camera past the question', async () => {
+    const { asked, legacy, navigator } = pageWithLegacyMedia(true);
+    let reads = 0;
+    const shifty = {
+      get video() {
+        reads++;
+        return reads > 1;
+      },
+      audio: true,
+    };
+    await new Promise((resolve) => navigator.webkitGetUserMedia(shifty, resolve, resolve));
+    expect(asked).toEqual([{ call: 'media', kinds: ['microphone'] }]);
+    expect(reads).toBe(1);
+    expect(legacy.mock.calls[0]?.[0]).toEqual({ audio: true, video: false, peerIdentity: undefined });
+  });
 });

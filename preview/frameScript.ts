@@ -19,10 +19,16 @@ export const frameScript = `(() => {
     call({ call: 'loaded', url: location.href }).catch(() => undefined);
   });
 
-  const kindsOf = (constraints) => {
+  // Each member is read once, into a plain copy that both decides and goes to the real call, so a
+  // getter cannot answer one thing to the question and another to the browser.
+  const copyOf = (constraints) =>
+    constraints !== null && typeof constraints === 'object'
+      ? { audio: constraints.audio, video: constraints.video, peerIdentity: constraints.peerIdentity }
+      : constraints;
+  const kindsOf = (copy) => {
     const kinds = [];
-    if (constraints && constraints.video) kinds.push('camera');
-    if (constraints && constraints.audio) kinds.push('microphone');
+    if (copy && copy.video) kinds.push('camera');
+    if (copy && copy.audio) kinds.push('microphone');
     return kinds;
   };
   const refused = () => new DOMException('Permission denied', 'NotAllowedError');
@@ -30,11 +36,12 @@ export const frameScript = `(() => {
   if (typeof MediaDevices === 'function' && MediaDevices.prototype.getUserMedia) {
     const original = MediaDevices.prototype.getUserMedia;
     MediaDevices.prototype.getUserMedia = function (constraints) {
-      const kinds = kindsOf(constraints);
-      if (kinds.length === 0) return original.call(this, constraints);
+      const copy = copyOf(constraints);
+      const kinds = kindsOf(copy);
+      if (kinds.length === 0) return original.call(this, copy);
       return call({ call: 'media', kinds }).then((allowed) => {
         if (allowed !== true) throw refused();
-        return original.call(this, constraints);
+        return original.call(this, copy);
       });
     };
   }
@@ -44,12 +51,13 @@ export const frameScript = `(() => {
     const legacy = navigator[name];
     if (typeof legacy !== 'function') continue;
     navigator[name] = function (constraints, onSuccess, onError) {
-      const kinds = kindsOf(constraints);
-      if (kinds.length === 0) return legacy.call(navigator, constraints, onSuccess, onError);
+      const copy = copyOf(constraints);
+      const kinds = kindsOf(copy);
+      if (kinds.length === 0) return legacy.call(navigator, copy, onSuccess, onError);
       call({ call: 'media', kinds })
         .then((allowed) => allowed === true, () => false)
         .then((allowed) => {
-          if (allowed) legacy.call(navigator, constraints, onSuccess, onError);
+          if (allowed) legacy.call(navigator, copy, onSuccess, onError);
           else if (typeof onError === 'function') onError(refused());
         });
     };

@@ -1,9 +1,10 @@
 // The device of the desktop preview, and its composition root: launches Chromium with a
 // persistent profile, serves the preview page from an origin of its own, wires the bridge to the
-// device services, and routes the web view's documents through the app's rules.
+// device services, and has the web view's documents meet the app's rules on the browser's own
+// network stack (pageLoads.ts), with the boundary's decisions in boundary.ts.
 import { EventEmitter } from 'node:events';
 import { mkdir, rm } from 'node:fs/promises';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import type { Site } from '../src/api';
 import type { AppIntent, StoredCookie } from '../src/platform/ports';
 import {
@@ -18,14 +19,19 @@ import {
   type Stage,
 } from '../src/platform/web/bridge';
 import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
+import { mayCall, type FrameRole } from './boundary';
 import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
 import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
-import { serveBundleFile } from './bundleFiles';
+import { bundleFileAnswer } from './bundleFiles';
 import { FileRequests, listFiles } from './files';
 import { frameScript } from './frameScript';
+import { AUTO_ATTACH, FrameTargets, type TargetSession } from './frameTargets';
 import { HttpService } from './httpService';
 import { PageChannel } from './pageChannel';
+import { interceptionPatterns, PageLoads, type RequestPaused } from './pageLoads';
+import { PageRequests } from './pageRequests';
+import { engineVersionOf, userAgentOverride } from './phoneWebView';
 import { previewOriginFor, type PreviewOrigin } from './previewOrigin';
 import {
   browserCookieFor,
@@ -38,7 +44,9 @@ import {
   writeMemory,
 } from './services';
 import { emptyProbes, note, StageLog, type HostEvents, type HostProbes } from './stageLog';
-import { frameOf, WebViewFrame } from './webFrame';
+import { ConsoleLines, printable } from './terminal';
+import { WebViewFrame } from './webFrame';
+import { WebViewHistory } from './webHistory';
 
 export type { HostEvents } from './stageLog';
 
@@ -58,6 +66,9 @@ export const browserFlags = [
   '--use-fake-device-for-media-stream',
   // A web view that does not require a gesture for media.
   '--autoplay-policy=no-user-gesture-required',
+  // With the web view frame's focus-without-user-activation policy: a page cannot take the focus
+  // (and the keys typed into the app) by script, whatever lies over it.
+  '--enable-blink-features=BlockingFocusWithoutUserActivation',
 ];
 
 export interface HostOptions {
@@ -93,50 +104,72 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   startedAt: number | null = null;
   #closing: Promise<void> | null = null;
   readonly #stages: StageLog;
+  readonly #targets: FrameTargets;
   readonly #web: WebViewFrame;
-  readonly #cdp: CDPSession;
+  readonly #history: WebViewHistory;
+  readonly #requests: PageRequests;
+  readonly #loads: PageLoads;
+  readonly #console: ConsoleLines;
   readonly #http: HttpService;
   readonly #files = new FileRequests();
   readonly #permissions: BrowserPermissions;
   readonly #options: HostOptions;
   readonly #bundle: Bundle;
+  /** The preview page's main frame, as the browser names it. */
+  #pageFrameId: string | null = null;
+  #engineVersion = '0.0.0.0';
   #memory: DeviceMemory;
 
-  private constructor(
-    options: HostOptions,
-    bundle: Bundle,
-    context: BrowserContext,
-    page: Page,
-    cdp: CDPSession,
-    memory: DeviceMemory,
-  ) {
+  private constructor(options: HostOptions, bundle: Bundle, context: BrowserContext, page: Page, targets: FrameTargets, memory: DeviceMemory) {
     super();
     this.#options = options;
     this.#bundle = bundle;
     this.context = context;
     this.page = page;
-    this.#cdp = cdp;
+    this.#targets = targets;
     this.#memory = memory;
     this.siteOrigin = options.site.url.origin;
     this.preview = previewOriginFor(options.site);
+    const session = targets.page;
+    const app = new PageChannel(page);
     this.#http = new HttpService(options.site);
-    this.#permissions = new BrowserPermissions(cdp, this.preview.origin);
+    this.#permissions = new BrowserPermissions(session, this.preview.origin);
     this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
+    this.#history = new WebViewHistory(session);
     this.#web = new WebViewFrame({
       page,
-      cdp,
+      session,
+      app,
+      probes: this.probes,
+      log: this.#log,
+      onPageShown: () => this.#history.pageShown(),
+      onNewDocument: () => void this.#permissions.revoke().catch(() => undefined),
+    });
+    this.#requests = new PageRequests({
+      web: this.#web,
       site: options.site,
-      app: new PageChannel(page),
+      app,
       permissions: this.#permissions,
       files: this.#files,
       probes: this.probes,
       downloadsDir: options.downloadsDir,
       log: this.#log,
     });
+    this.#loads = new PageLoads({
+      site: options.site,
+      preview: this.preview,
+      roleOf: (frameId) => this.#roleOfFrameId(frameId),
+      previewFile: (url) => bundleFileAnswer(this.#bundle, new URL(url).pathname, () => this.#settings()),
+      admit: (url) => this.#web.admit(url),
+      stops: () => this.#web.stops,
+      log: this.#log,
+    });
+    this.#console = new ConsoleLines(() => this.#pageFrameId, this.#log);
   }
 
+  /** Every line the host prints is one printable line, whatever a page put into it. */
   #log = (line: string): void => {
-    this.#options.log?.(line);
+    this.#options.log?.(printable(line));
   };
 
   static async start(options: HostOptions): Promise<PreviewHost> {
@@ -156,8 +189,10 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         screen: SCREEN,
         deviceScaleFactor: 1,
         locale: 'en-US',
-        // A service worker would answer the web view's navigations where the host cannot see them.
-        serviceWorkers: 'block',
+        // A phone's web view: the app's dark theme, touch, a mobile screen.
+        colorScheme: 'dark',
+        hasTouch: true,
+        isMobile: true,
         acceptDownloads: true,
       });
     // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
@@ -180,7 +215,12 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       const page = context.value.pages()[0] ?? (await context.value.newPage());
       for (const other of context.value.pages()) if (other !== page) await other.close();
       const cdp = await context.value.newCDPSession(page);
-      const host = new PreviewHost(options, bundle.value, context.value, page, cdp, memory.value);
+      const targets: FrameTargets = new FrameTargets(
+        cdp,
+        (session) => host.#setUp(session),
+        (session, method, params) => host.#onTargetEvent(session, method, params as Record<string, unknown>),
+      );
+      const host: PreviewHost = new PreviewHost(options, bundle.value, context.value, page, targets, memory.value);
       await host.#connect(options.fresh);
       return host;
     } catch (error) {
@@ -207,49 +247,86 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     return this.preview.pageUrl;
   }
 
-  /** Binds the bridge, the request routing and the page's events, then opens the preview page. */
+  /** Where a frame stands; the preview page holds no frame but the web view's. */
+  #roleOf(frame: Frame): FrameRole {
+    if (frame === this.page.mainFrame()) return this.preview.holds(frame.url()) ? 'previewPage' : 'elsewhere';
+    return this.#web.roleOf(frame);
+  }
+
+  /** The same, for a frame the browser names by id: any frame below the preview page is the web view's. */
+  #roleOfFrameId(frameId: string): FrameRole {
+    if (frameId === this.#pageFrameId) return 'previewPage';
+    return frameId === this.#web.frameId ? 'webView' : 'insideWebView';
+  }
+
+  /**
+   * What every frame's session does before its frame runs: documents paused for the boundary,
+   * service workers kept from answering requests the boundary must see, the phone's user agent,
+   * and the frames it starts in processes of their own attached the same way.
+   */
+  async #setUp(session: TargetSession): Promise<void> {
+    const page = session.path.length === 0;
+    await Promise.all([
+      session.send('Fetch.enable', { patterns: interceptionPatterns(this.preview) }),
+      session.send('Network.setBypassServiceWorker', { bypass: true }),
+      session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion)),
+      session.send('Page.enable'),
+      session.send('Target.setAutoAttach', AUTO_ATTACH),
+      page ? session.send('Runtime.enable') : Promise.resolve(),
+    ]);
+  }
+
+  #onTargetEvent(session: TargetSession, method: string, params: Record<string, unknown>): void {
+    if (method === 'Fetch.requestPaused') {
+      void this.#loads.onPaused(session, params as unknown as RequestPaused);
+    } else if (method === 'Page.frameNavigated') {
+      this.#web.onDocument(String((params.frame as { id?: unknown } | undefined)?.id));
+    } else if (session.path.length === 0 && method.startsWith('Runtime.')) {
+      this.#console.onEvent(method, params);
+    }
+  }
+
+  /** Binds the bridge, the boundary and the page's events, then opens the preview page. */
   async #connect(fresh: boolean): Promise<void> {
     const { context, page } = this;
     const web = this.#web;
+    const session = this.#targets.page;
     const forApp = appHandlers(this.#appServices());
-    const forFrames = frameHandlers(web);
+    const forFrames = frameHandlers({ web, requests: this.#requests, roleOf: (frame) => this.#roleOf(frame) });
+    const [{ product }, { frameTree }] = await Promise.all([
+      session.send<{ product: string }>('Browser.getVersion'),
+      session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
+    ]);
+    this.#engineVersion = engineVersionOf(product);
+    this.#pageFrameId = frameTree.frame.id;
     // Independent of each other, so the browser gets them at once.
     await Promise.all([
+      this.#targets.start(),
       // The app draws under the bars, as it does edge to edge on a phone; the safe area keeps its
       // content clear of them.
-      this.#cdp
+      session
         .send('Emulation.setSafeAreaInsetsOverride', {
           insets: { top: STATUS_BAR_HEIGHT, bottom: NAVIGATION_BAR_HEIGHT, left: 0, right: 0 },
         })
         .catch(() => this.#log('This browser cannot emulate safe-area insets; the app is drawn under the bars.')),
-      fresh ? Promise.resolve() : restoreSessionCookies(this.#cdp, this.#options.profileDir),
+      fresh ? Promise.resolve() : restoreSessionCookies(session, this.#options.profileDir),
       this.#permissions.start(),
       // Bound in every frame; honoured only from the preview page itself.
       context.exposeBinding(APP_BINDING, (source, incoming: unknown) => {
-        if (source.frame !== page.mainFrame() || !this.preview.holds(source.frame.url())) {
-          return Promise.reject(new Error('not the preview page'));
-        }
+        if (!mayCall('app', this.#roleOf(source.frame))) return Promise.reject(new Error('not the preview page'));
         return dispatch(forApp, incoming, source);
       }),
-      context.exposeBinding(FRAME_BINDING, (source, incoming: unknown) => {
-        if (!web.holds(source.frame)) return Promise.resolve(undefined);
-        return dispatch(forFrames, incoming, source);
-      }),
+      // Bound in every frame; each call answers only the frames the boundary names for it.
+      context.exposeBinding(FRAME_BINDING, (source, incoming: unknown) => dispatch(forFrames, incoming, source)),
       context.addInitScript({ content: frameScript }),
-      context.route('**/*', (route) => this.#route(route)),
     ]);
 
     page.on('framenavigated', (frame) => web.onFrameNavigated(frame));
     page.on('framedetached', (frame) => web.onFrameDetached(frame));
     page.on('request', (request) => web.onRequest(request));
     page.on('requestfailed', (request) => web.onRequestFailed(request));
-    page.on('filechooser', (chooser) => void web.onFileChooser(chooser));
-    page.on('download', (download) => void web.onDownload(download));
-    page.on('console', (entry) => {
-      if (!this.preview.holds(entry.location().url)) return;
-      if (entry.type() === 'error' || entry.type() === 'warning') this.#log(`[app] ${entry.text()}`);
-    });
-    page.on('pageerror', (error) => this.#log(`[app] ${error.message}`));
+    page.on('filechooser', (chooser) => void this.#requests.onFileChooser(chooser));
+    page.on('download', (download) => void this.#requests.onDownload(download));
     page.on('close', () => this.emit('ended'));
     page.on('crash', () => {
       this.#log('The preview page crashed.');
@@ -258,29 +335,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     context.on('close', () => this.emit('ended'));
 
     await page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
-  }
-
-  async #route(route: Route): Promise<void> {
-    const request = route.request();
-    try {
-      if (this.preview.holds(request.url())) {
-        // The site never sees this origin; only the preview page itself gets its files.
-        if (frameOf(request) === this.page.mainFrame()) {
-          await serveBundleFile(route, this.#bundle, new URL(request.url()).pathname, () => this.#settings());
-        } else {
-          await route.fulfill({ status: 404, body: 'not found' });
-        }
-      } else if (this.#web.isOwnDocument(request)) {
-        await this.#web.route(route, request);
-      } else if (this.#web.isInnerDocument(request)) {
-        await this.#web.routeInner(route, request);
-      } else {
-        await route.continue();
-      }
-    } catch (error) {
-      // The page went away while the request was held; nothing is left to answer.
-      if (!String(error).includes('closed')) this.#log(`request not answered: ${String(error)}`);
-    }
   }
 
   #settings(): PreviewSettings {
@@ -299,8 +353,9 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   #appServices(): AppServices {
     return {
       web: this.#web,
+      history: this.#history,
       http: this.#http,
-      setCookie: (cookie: StoredCookie) => setBrowserCookie(this.#cdp, browserCookieFor(cookie, this.siteOrigin)),
+      setCookie: (cookie: StoredCookie) => setBrowserCookie(this.#targets.page, browserCookieFor(cookie, this.siteOrigin)),
       launch: (url: string) => this.#launch(url),
       openApp: (intent: AppIntent) => {
         note(this.probes.appIntents, intent);
@@ -311,7 +366,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         const folder = this.#options.filesDir;
         try {
           const files = await listFiles(folder, kind);
-          this.#files.listed(files);
+          await this.#files.listed(files);
           return { folder, files };
         } catch (error) {
           this.#log(String((error as Error).message));
@@ -343,8 +398,9 @@ export class PreviewHost extends EventEmitter<HostEvents> {
 
   /** Used JS heap of the preview page (the app, the device chrome, the web view's page) after a collection, in bytes. */
   async heapBytes(): Promise<number> {
-    await this.#cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await this.#cdp.send('Runtime.getHeapUsage');
+    const session = this.#targets.page;
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await session.send<{ usedSize: number }>('Runtime.getHeapUsage');
     return usedSize;
   }
 

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { browserPermissionsFor } from './browserPermissions';
-import { acceptTypesOf, localPathsOf } from './webFrame';
+import { acceptTypesOf, localPathsOf } from './pageRequests';
 
 describe('acceptTypesOf', () => {
   it.each([
