@@ -25,6 +25,7 @@ describe('which frame may use which channel of the host', () => {
     ['loaded', ['webView', 'insideWebView']],
     ['navigate', ['webView']],
     ['media', ['webView', 'insideWebView']],
+    ['fileInput', ['webView', 'insideWebView']],
   ];
 
   it('names every channel once', () => {

@@ -21,6 +21,8 @@ export const channelAccess = {
   navigate: ['webView'],
   /** getUserMedia; the asking frame's origin must be the site's as well (Site.mayUseDevice). */
   media: ['webView', 'insideWebView'],
+  /** A file input's chooser, answered from the picker. */
+  fileInput: ['webView', 'insideWebView'],
 } as const satisfies Readonly<Record<string, readonly FrameRole[]>>;
 
 export type Channel = keyof typeof channelAccess;

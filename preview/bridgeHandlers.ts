@@ -1,9 +1,10 @@
 // The host's answers to the bridge: one handler per call, each checking what the page sent.
 // Which frame may call which channel is the boundary's (boundary.ts).
-import type { BrowserContext, Frame } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import type { AppIntent, FileKind, PageResourceKind, StoredCookie } from '../src/platform/ports';
 import type { AppCalls, FrameCalls, Handlers, PickableFile, Stage } from '../src/platform/web/bridge';
 import { mayCall, type FrameRole } from './boundary';
+import type { FrameCallSource } from './frameCalls';
 import type { HttpService } from './httpService';
 import type { PageRequests } from './pageRequests';
 import type { WebViewFrame } from './webFrame';
@@ -80,18 +81,18 @@ export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSo
 export interface FrameServices {
   readonly web: WebViewFrame;
   readonly requests: PageRequests;
-  roleOf(frame: Frame): FrameRole;
+  roleOf(frameId: string): FrameRole;
 }
 
 /** The calls of the script in the web view's pages; a frame the boundary does not name gets nothing. */
-export function frameHandlers({ web, requests, roleOf }: FrameServices): Handlers<FrameCalls, BindingSource> {
+export function frameHandlers({ web, requests, roleOf }: FrameServices): Handlers<FrameCalls, FrameCallSource> {
   return {
-    loaded: ({ url }, source) => {
-      if (typeof url === 'string' && mayCall('loaded', roleOf(source.frame))) web.onLoaded(source.frame, url);
+    loaded: (_request, source) => {
+      if (mayCall('loaded', roleOf(source.frameId))) web.onLoaded(source.frameId);
     },
     navigate: ({ url }, source) => {
-      if (typeof url === 'string' && mayCall('navigate', roleOf(source.frame))) void web.submit(url);
+      if (typeof url === 'string' && mayCall('navigate', roleOf(source.frameId))) void web.submit(url);
     },
-    media: ({ kinds }, source) => mayCall('media', roleOf(source.frame)) && requests.onMediaRequest(source.frame, pageKinds(kinds)),
+    media: ({ kinds }, source) => mayCall('media', roleOf(source.frameId)) && requests.onMediaRequest(source.origin, pageKinds(kinds)),
   };
 }

@@ -6,17 +6,36 @@
 //
 // Written as plain source text: it runs in the browser, not in Node, and must not depend on how
 // the host's own code was compiled.
-import { FRAME_BINDING } from '../src/platform/web/bridge';
+import { FRAME_ANSWER, FRAME_BINDING } from '../src/platform/web/bridge';
 
 export const frameScript = `(() => {
   if (window.top === window) return;
+  // The host's binding takes one text and answers later through FRAME_ANSWER, by the call's
+  // number; the answer gives the page no user activation.
+  const binding = window[${JSON.stringify(FRAME_BINDING)}];
+  const waiting = new Map();
+  let last = 0;
+  Object.defineProperty(window, ${JSON.stringify(FRAME_ANSWER)}, {
+    value: (id, answer) => {
+      const settle = waiting.get(id);
+      waiting.delete(id);
+      if (settle) settle(answer);
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
   const call = (message) => {
-    const host = window[${JSON.stringify(FRAME_BINDING)}];
-    return typeof host === 'function' ? host(message) : Promise.resolve(undefined);
+    if (typeof binding !== 'function') return Promise.resolve(undefined);
+    const id = ++last;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve);
+      binding(JSON.stringify({ ...message, id }));
+    });
   };
 
   window.addEventListener('load', () => {
-    call({ call: 'loaded', url: location.href }).catch(() => undefined);
+    call({ call: 'loaded' }).catch(() => undefined);
   });
 
   // Each member is read once, into a plain copy that both decides and goes to the real call, so a

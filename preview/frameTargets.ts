@@ -159,6 +159,7 @@ export class FrameTargets {
 
   #detached(path: readonly string[]): void {
     const key = keyOf(path);
+    this.#onEvent(this.#session(path), 'Target.detachedFromTarget', {});
     for (const live of [...this.#live]) if (live === key || live.startsWith(`${key}/`)) this.#live.delete(live);
     for (const [id, pending] of this.#pending) {
       if (pending.key !== key && !pending.key.startsWith(`${key}/`)) continue;

@@ -25,12 +25,13 @@ import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
 import { bundleFileAnswer } from './bundleFiles';
 import { FileRequests, listFiles } from './files';
+import { ExecutionContexts, FrameCallChannel } from './frameCalls';
 import { frameScript } from './frameScript';
 import { AUTO_ATTACH, FrameTargets, type TargetSession } from './frameTargets';
 import { HttpService } from './httpService';
 import { PageChannel } from './pageChannel';
 import { interceptionPatterns, PageLoads, type RequestPaused } from './pageLoads';
-import { PageRequests } from './pageRequests';
+import { PageRequests, type FileChooserOpened } from './pageRequests';
 import { engineVersionOf, userAgentOverride } from './phoneWebView';
 import { previewOriginFor, type PreviewOrigin } from './previewOrigin';
 import {
@@ -110,6 +111,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   readonly #requests: PageRequests;
   readonly #loads: PageLoads;
   readonly #console: ConsoleLines;
+  readonly #contexts = new ExecutionContexts();
+  readonly #frameCalls: FrameCallChannel;
   readonly #http: HttpService;
   readonly #files = new FileRequests();
   readonly #permissions: BrowserPermissions;
@@ -131,7 +134,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     this.siteOrigin = options.site.url.origin;
     this.preview = previewOriginFor(options.site);
     const session = targets.page;
-    const app = new PageChannel(page);
+    const app = new PageChannel(session);
     this.#http = new HttpService(options.site);
     this.#permissions = new BrowserPermissions(session, this.preview.origin);
     this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
@@ -147,6 +150,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     });
     this.#requests = new PageRequests({
       web: this.#web,
+      roleOf: (frameId) => this.#roleOfFrameId(frameId),
       site: options.site,
       app,
       permissions: this.#permissions,
@@ -164,7 +168,14 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       stops: () => this.#web.stops,
       log: this.#log,
     });
-    this.#console = new ConsoleLines(() => this.#pageFrameId, this.#log);
+    this.#console = new ConsoleLines((contextId) => {
+      const frame = this.#contexts.get(session, contextId)?.frameId;
+      return frame !== undefined && frame === this.#pageFrameId;
+    }, this.#log);
+    this.#frameCalls = new FrameCallChannel(
+      this.#contexts,
+      frameHandlers({ web: this.#web, requests: this.#requests, roleOf: (frameId) => this.#roleOfFrameId(frameId) }),
+    );
   }
 
   /** Every line the host prints is one printable line, whatever a page put into it. */
@@ -262,27 +273,48 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   /**
    * What every frame's session does before its frame runs: documents paused for the boundary,
    * service workers kept from answering requests the boundary must see, the phone's user agent,
-   * and the frames it starts in processes of their own attached the same way.
+   * the script's binding and file inputs answered through the browser alone, and the frames it
+   * starts in processes of their own attached the same way.
    */
   async #setUp(session: TargetSession): Promise<void> {
-    const page = session.path.length === 0;
     await Promise.all([
       session.send('Fetch.enable', { patterns: interceptionPatterns(this.preview) }),
-      session.send('Network.setBypassServiceWorker', { bypass: true }),
+      // The browser takes the bypass only from a session that has the network domain on; no
+      // bodies are kept for it.
+      session
+        .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+        .then(() => session.send('Network.setBypassServiceWorker', { bypass: true })),
       session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion)),
-      session.send('Page.enable'),
+      session.send('Page.enable').then(() => session.send('Page.setInterceptFileChooserDialog', { enabled: true })),
+      session.send('Runtime.enable').then(() => session.send('Runtime.addBinding', { name: FRAME_BINDING })),
       session.send('Target.setAutoAttach', AUTO_ATTACH),
-      page ? session.send('Runtime.enable') : Promise.resolve(),
     ]);
   }
 
   #onTargetEvent(session: TargetSession, method: string, params: Record<string, unknown>): void {
-    if (method === 'Fetch.requestPaused') {
-      void this.#loads.onPaused(session, params as unknown as RequestPaused);
-    } else if (method === 'Page.frameNavigated') {
-      this.#web.onDocument(String((params.frame as { id?: unknown } | undefined)?.id));
-    } else if (session.path.length === 0 && method.startsWith('Runtime.')) {
-      this.#console.onEvent(method, params);
+    switch (method) {
+      case 'Fetch.requestPaused':
+        void this.#loads.onPaused(session, params as unknown as RequestPaused);
+        return;
+      case 'Page.frameNavigated':
+        this.#web.onDocument(String((params.frame as { id?: unknown } | undefined)?.id));
+        return;
+      case 'Page.fileChooserOpened':
+        void this.#requests.onFileChooser(session, params as unknown as FileChooserOpened);
+        return;
+      case 'Runtime.bindingCalled':
+        this.#frameCalls.onBindingCalled(session, params);
+        return;
+      case 'Runtime.consoleAPICalled':
+      case 'Runtime.exceptionThrown':
+        // The lines of frames in processes of their own are other hosts' pages: not shown.
+        if (session.path.length === 0) this.#console.onEvent(method, params);
+        return;
+      case 'Target.detachedFromTarget':
+        this.#contexts.forget(session);
+        return;
+      default:
+        this.#contexts.onEvent(session, method, params);
     }
   }
 
@@ -292,7 +324,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     const web = this.#web;
     const session = this.#targets.page;
     const forApp = appHandlers(this.#appServices());
-    const forFrames = frameHandlers({ web, requests: this.#requests, roleOf: (frame) => this.#roleOf(frame) });
     const [{ product }, { frameTree }] = await Promise.all([
       session.send<{ product: string }>('Browser.getVersion'),
       session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
@@ -316,8 +347,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         if (!mayCall('app', this.#roleOf(source.frame))) return Promise.reject(new Error('not the preview page'));
         return dispatch(forApp, incoming, source);
       }),
-      // Bound in every frame; each call answers only the frames the boundary names for it.
-      context.exposeBinding(FRAME_BINDING, (source, incoming: unknown) => dispatch(forFrames, incoming, source)),
       context.addInitScript({ content: frameScript }),
     ]);
 
@@ -325,7 +354,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     page.on('framedetached', (frame) => web.onFrameDetached(frame));
     page.on('request', (request) => web.onRequest(request));
     page.on('requestfailed', (request) => web.onRequestFailed(request));
-    page.on('filechooser', (chooser) => void this.#requests.onFileChooser(chooser));
     page.on('download', (download) => void this.#requests.onDownload(download));
     page.on('close', () => this.emit('ended'));
     page.on('crash', () => {

@@ -3,13 +3,14 @@
 // them over, and the browser gets only what the app answered.
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Download, FileChooser, Frame } from 'playwright-core';
+import type { Download } from 'playwright-core';
 import type { Site } from '../src/api';
 import type { FileSelectorRequest, PageResourceKind } from '../src/platform/ports';
-import { mayCall } from './boundary';
+import { mayCall, type FrameRole } from './boundary';
 import type { BrowserPermissions } from './browserPermissions';
 import { claimFile, downloadAddress } from './downloads';
 import type { FileRequests } from './files';
+import type { TargetSession } from './frameTargets';
 import type { PageChannel } from './pageChannel';
 import { note, type HostProbes } from './stageLog';
 import type { WebViewFrame } from './webFrame';
@@ -35,21 +36,22 @@ export function localPathsOf(uris: readonly string[]): string[] {
   return paths;
 }
 
-/** The origin of the frame that asks; a blank or srcdoc frame has its parent's. */
-export function originOf(frame: Frame): string {
-  for (let at: Frame | null = frame; at !== null; at = at.parentFrame()) {
-    try {
-      const origin = new URL(at.url()).origin;
-      if (origin !== 'null') return origin;
-    } catch {
-      // Keep looking upwards.
-    }
-  }
-  return 'null';
+/** A file input's chooser, as the browser reports it to the session of the input's frame. */
+export interface FileChooserOpened {
+  readonly frameId: string;
+  readonly mode: 'selectSingle' | 'selectMultiple';
+  readonly backendNodeId?: number;
+}
+
+/** An attribute's value from the browser's flat list of names and values. */
+export function attributeOf(attributes: readonly string[], name: string): string | null {
+  for (let at = 0; at + 1 < attributes.length; at += 2) if (attributes[at] === name) return attributes[at + 1] ?? null;
+  return null;
 }
 
 export interface PageRequestDeps {
   readonly web: WebViewFrame;
+  roleOf(frameId: string): FrameRole;
   readonly site: Site;
   readonly app: PageChannel;
   readonly permissions: BrowserPermissions;
@@ -66,16 +68,21 @@ export class PageRequests {
     this.#deps = deps;
   }
 
-  /** Every file request is answered, with listed files only; anything that goes wrong answers none. */
-  async onFileChooser(chooser: FileChooser): Promise<void> {
+  /**
+   * Every file request is answered, with listed files only; anything that goes wrong answers none.
+   * The input is read and answered through the browser alone: nothing runs in the page's frame.
+   */
+  async onFileChooser(session: TargetSession, opened: FileChooserOpened): Promise<void> {
+    const { backendNodeId } = opened;
+    if (backendNodeId === undefined) return;
     const keepListed = this.#deps.files.begin();
     let answered: string[] = [];
     try {
-      const input = chooser.element();
-      if (this.#deps.web.holds(await input.ownerFrame())) {
+      if (mayCall('fileInput', this.#deps.roleOf(opened.frameId))) {
+        const { node } = await session.send<{ node: { attributes?: string[] } }>('DOM.describeNode', { backendNodeId });
         const request: FileSelectorRequest = {
-          acceptTypes: acceptTypesOf(await input.getAttribute('accept')),
-          mode: chooser.isMultiple() ? 'openMultiple' : 'open',
+          acceptTypes: acceptTypesOf(attributeOf(node.attributes ?? [], 'accept')),
+          mode: opened.mode === 'selectMultiple' ? 'openMultiple' : 'open',
         };
         answered = localPathsOf(await this.#deps.app.call('fileSelector', request));
       }
@@ -84,14 +91,25 @@ export class PageRequests {
     }
     const paths = await keepListed(answered);
     if (paths.length < answered.length) this.#deps.log('The page was offered a file that the picker did not list; it was left out.');
-    // An empty answer cancels the page's request, so that it can ask again.
-    await chooser.setFiles(paths).catch(() => undefined);
+    await session.send('DOM.setFileInputFiles', { backendNodeId, files: paths }).catch(() => undefined);
+    // An empty answer cancels the page's request, so that it can ask again; the browser says so
+    // with a cancel event, as when a chooser closes with no file.
+    if (paths.length === 0) await this.#cancelled(session, backendNodeId).catch(() => undefined);
+  }
+
+  async #cancelled(session: TargetSession, backendNodeId: number): Promise<void> {
+    const { object } = await session.send<{ object: { objectId?: string } }>('DOM.resolveNode', { backendNodeId });
+    if (object.objectId === undefined) return;
+    await session.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration: "function () { this.dispatchEvent(new Event('cancel', { bubbles: true })); }",
+    });
+    await session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => undefined);
   }
 
   /** getUserMedia in a page of the web view; true lets it go on. Frames of other hosts get no question. */
-  async onMediaRequest(frame: Frame, kinds: readonly PageResourceKind[]): Promise<boolean> {
-    const origin = originOf(frame);
-    if (!mayCall('media', this.#deps.web.roleOf(frame)) || !this.#deps.site.mayUseDevice(origin) || kinds.length === 0) return false;
+  async onMediaRequest(origin: string, kinds: readonly PageResourceKind[]): Promise<boolean> {
+    if (!this.#deps.site.mayUseDevice(origin) || kinds.length === 0) return false;
     const granted = await this.#deps.app.call('permissionRequest', { kinds, origin });
     if (granted) await this.#deps.permissions.grant(kinds);
     return granted;

@@ -52,46 +52,28 @@ function textOf(argument: RemoteObject): string {
  * any other frame's are the page's. A page cannot claim the app's lines by naming its script.
  */
 export class ConsoleLines {
-  /** Execution context → the frame it belongs to. */
-  readonly #contexts = new Map<number, string>();
-  readonly #appFrame: () => string | null;
+  readonly #isApp: (contextId: unknown) => boolean;
   readonly #print: (line: string) => void;
 
-  constructor(appFrame: () => string | null, print: (line: string) => void) {
-    this.#appFrame = appFrame;
+  /** `isApp` tells whether a script context is the preview page's own. */
+  constructor(isApp: (contextId: unknown) => boolean, print: (line: string) => void) {
+    this.#isApp = isApp;
     this.#print = print;
   }
 
   #sourceOf(contextId: unknown): LineSource {
-    const frame = typeof contextId === 'number' ? this.#contexts.get(contextId) : undefined;
-    return frame !== undefined && frame === this.#appFrame() ? 'app' : 'page';
+    return this.#isApp(contextId) ? 'app' : 'page';
   }
 
   onEvent(method: string, params: Record<string, unknown>): void {
-    switch (method) {
-      case 'Runtime.executionContextCreated': {
-        const context = params.context as { id: number; auxData?: { frameId?: string } };
-        if (context.auxData?.frameId !== undefined) this.#contexts.set(context.id, context.auxData.frameId);
-        return;
-      }
-      case 'Runtime.executionContextDestroyed':
-        this.#contexts.delete(params.executionContextId as number);
-        return;
-      case 'Runtime.executionContextsCleared':
-        this.#contexts.clear();
-        return;
-      case 'Runtime.consoleAPICalled': {
-        if (params.type !== 'error' && params.type !== 'warning') return;
-        const text = ((params.args as RemoteObject[] | undefined) ?? []).map(textOf).join(' ');
-        this.#print(sourceLine(this.#sourceOf(params.executionContextId), text));
-        return;
-      }
-      case 'Runtime.exceptionThrown': {
-        const details = params.exceptionDetails as { executionContextId?: number; text?: string; exception?: RemoteObject };
-        const text = details.exception !== undefined ? textOf(details.exception) : (details.text ?? 'error');
-        this.#print(sourceLine(this.#sourceOf(details.executionContextId), text));
-        return;
-      }
+    if (method === 'Runtime.consoleAPICalled') {
+      if (params.type !== 'error' && params.type !== 'warning') return;
+      const text = ((params.args as RemoteObject[] | undefined) ?? []).map(textOf).join(' ');
+      this.#print(sourceLine(this.#sourceOf(params.executionContextId), text));
+    } else if (method === 'Runtime.exceptionThrown') {
+      const details = params.exceptionDetails as { executionContextId?: number; text?: string; exception?: RemoteObject };
+      const text = details.exception !== undefined ? textOf(details.exception) : (details.text ?? 'error');
+      this.#print(sourceLine(this.#sourceOf(details.executionContextId), text));
     }
   }
 }

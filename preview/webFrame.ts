@@ -202,8 +202,10 @@ export class WebViewFrame {
     if (frameId === this.#frameId) this.#deps.onNewDocument();
   }
 
-  onLoaded(frame: Frame, url: string): void {
-    if (frame !== this.#frame || url === 'about:blank' || url.startsWith(errorPagePrefix)) return;
+  /** The load event of a frame's document; the address is the frame's own, not one the page gives. */
+  onLoaded(frameId: string): void {
+    const url = this.#frame?.url();
+    if (frameId !== this.#frameId || url === undefined || url === 'about:blank' || url.startsWith(errorPagePrefix)) return;
     this.#emit({ type: 'progress', percent: 100 });
     this.#emit({ type: 'pageFinished', url });
   }
