@@ -277,6 +277,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
    * starts in processes of their own attached the same way.
    */
   async #setUp(session: TargetSession): Promise<void> {
+    const page = session.path.length === 0;
     await Promise.all([
       session.send('Fetch.enable', { patterns: interceptionPatterns(this.preview) }),
       // The browser takes the bypass only from a session that has the network domain on; no
@@ -284,7 +285,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       session
         .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
         .then(() => session.send('Network.setBypassServiceWorker', { bypass: true })),
-      session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion)),
+      // The page's own is set once the version is known (#connect).
+      page ? Promise.resolve() : session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion)),
       session.send('Page.enable').then(() => session.send('Page.setInterceptFileChooserDialog', { enabled: true })),
       session.send('Runtime.enable').then(() => session.send('Runtime.addBinding', { name: FRAME_BINDING })),
       session.send('Target.setAutoAttach', AUTO_ATTACH),
@@ -324,14 +326,16 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     const web = this.#web;
     const session = this.#targets.page;
     const forApp = appHandlers(this.#appServices());
-    const [{ product }, { frameTree }] = await Promise.all([
-      session.send<{ product: string }>('Browser.getVersion'),
-      session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
-    ]);
-    this.#engineVersion = engineVersionOf(product);
-    this.#pageFrameId = frameTree.frame.id;
     // Independent of each other, so the browser gets them at once.
     await Promise.all([
+      session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree').then(({ frameTree }) => {
+        this.#pageFrameId = frameTree.frame.id;
+      }),
+      // The agent names the engine's version; the web view's first page comes long after this.
+      session.send<{ product: string }>('Browser.getVersion').then(({ product }) => {
+        this.#engineVersion = engineVersionOf(product);
+        return session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion));
+      }),
       this.#targets.start(),
       // The app draws under the bars, as it does edge to edge on a phone; the safe area keeps its
       // content clear of them.
