@@ -20,6 +20,7 @@ import { require as requireTs } from 'tsx/cjs/api';
 // can, so the app and its build share one siteBase rule.
 const { Site } = requireTs('./src/api/site.ts', __filename) as typeof import('./src/api/site');
 const { isLoopbackOrEmulatorHost } = requireTs('./src/api/siteBase.ts', __filename) as typeof import('./src/api/siteBase');
+const appLinks = requireTs('./src/api/appLinks.ts', __filename) as typeof import('./src/api/appLinks');
 
 // ---------------------------------------------------------------- settings
 
@@ -30,13 +31,15 @@ const TEST_IOS_ADS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 /** The reference server (`npm run server -- --port 8787`) as the Android emulator sees the host. */
 export const DEBUG_SITE_BASE = 'http://10.0.2.2:8787/nolta';
-export const DEFAULT_ANDROID_PACKAGE = 'app.nolta.shell';
+export const DEFAULT_ANDROID_PACKAGE = appLinks.DEFAULT_ANDROID_PACKAGE;
 
 export interface NoltaBuildSettings {
   readonly siteBase: string;
   readonly bannerAdUnitId: string;
   readonly adsAppId: string;
   readonly androidPackage: string;
+  /** The signing keys that the site's App Links statement names; null when not given. */
+  readonly appLinkFingerprints: readonly string[] | null;
   readonly release: boolean;
 }
 
@@ -126,9 +129,28 @@ export function resolveBuildSettings(env: Env, argv: readonly string[] = []): No
     );
   }
 
+  let appLinkFingerprints: string[] | null;
+  try {
+    appLinkFingerprints = appLinks.fingerprintsFromEnv(env);
+  } catch (error) {
+    throw new BuildSettingError(`${appLinks.FINGERPRINTS_SETTING}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
   // The app's one spelling (lower-case ASCII host, no default port), so that the web view and the
   // session client compare hosts as the web view reports them; the app checks it again at start.
-  return { siteBase: site.text, bannerAdUnitId, adsAppId, androidPackage, release };
+  return { siteBase: site.text, bannerAdUnitId, adsAppId, androidPackage, appLinkFingerprints, release };
+}
+
+/**
+ * The one line a release build without fingerprints says: it goes on, but Android verifies the
+ * site's links only against a statement that names the key the app is signed with.
+ */
+export function appLinksNote(settings: NoltaBuildSettings): string | null {
+  if (!settings.release || settings.appLinkFingerprints !== null) return null;
+  return (
+    `Nolta: ${appLinks.FINGERPRINTS_SETTING} is not set, so links to ${settings.siteBase} will open the browser ` +
+    `until ${new URL(settings.siteBase).origin}${appLinks.ASSET_LINKS_PATH} names this app's signing key (docs/android.md, App Links).`
+  );
 }
 
 /** Plain http to the site is only for a server on this machine or the emulator's host. */
@@ -138,6 +160,27 @@ export function allowsCleartext(siteBase: string): boolean {
 }
 
 // ---------------------------------------------------------------- config plugins
+
+/**
+ * The site's links open the app (Android's verified App Links): an https filter for the site's
+ * host and its path, that path itself and everything under it ("/nolta" and "/nolta/…", not
+ * "/noltax"), which Android verifies against the site's assetlinks.json. A plain-http build (the
+ * reference server on this machine or the emulator's host) has no link to verify and gets none.
+ */
+export function appLinkFilters(siteBase: string): NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> {
+  const site = Site.parse(siteBase);
+  if (site.url.protocol !== 'https:') return [];
+  const host = site.url.hostname;
+  const path = site.basePath;
+  const data =
+    path === ''
+      ? [{ scheme: 'https', host }]
+      : [
+          { scheme: 'https', host, path },
+          { scheme: 'https', host, pathPrefix: `${path}/` },
+        ];
+  return [{ action: 'VIEW', autoVerify: true, data, category: ['BROWSABLE', 'DEFAULT'] }];
+}
 
 /**
  * Sets `android:usesCleartextTraffic` on the application only for a loopback or emulator-host
@@ -383,6 +426,7 @@ export function noltaConfig(settings: NoltaBuildSettings, base: Partial<ExpoConf
       // The session lives in the web view's cookie store; it must not travel in a backup (nor,
       // from Android 12 on, in a device transfer: withNoDataExtraction).
       allowBackup: false,
+      intentFilters: [...(base.android?.intentFilters ?? []), ...appLinkFilters(settings.siteBase)],
     },
     plugins: [
       ...(base.plugins ?? []),
@@ -407,5 +451,16 @@ export function noltaConfig(settings: NoltaBuildSettings, base: Partial<ExpoConf
   );
 }
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  noltaConfig(resolveBuildSettings(process.env, process.argv), config);
+/** Expo reads the config several times in one build; the note is said once. */
+const NOTE_SAID = Symbol.for('nolta.appLinksNote');
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = resolveBuildSettings(process.env, process.argv);
+  const note = appLinksNote(settings);
+  const said = globalThis as { [NOTE_SAID]?: boolean };
+  if (note !== null && said[NOTE_SAID] !== true) {
+    said[NOTE_SAID] = true;
+    console.warn(note);
+  }
+  return noltaConfig(settings, config);
+};

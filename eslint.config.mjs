@@ -24,7 +24,7 @@ const tests = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'android/', '.expo/', 'data/', 'docs/screenshots/', 'coverage/'],
+    ignores: ['node_modules/', 'dist/', 'android/', '.expo/', '.cache/', 'data/', 'docs/screenshots/', 'coverage/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -7,6 +7,17 @@ const webResolve = {
   mainFields: ['browser', 'module', 'main'],
 };
 
+/** The tests of every rule that reads an address: Site, the navigation rule, the camera rule, foreign pages. */
+const ADDRESS_RULE_TESTS = [
+  'src/api/hostName.test.ts',
+  'src/api/site.test.ts',
+  'src/api/siteBase.test.ts',
+  'src/shell/intentLinks.test.ts',
+  'src/shell/urlRules.property.test.ts',
+  'src/shell/appRootController.test.ts',
+  'src/shell/webSession.test.ts',
+] as const;
+
 export default defineConfig({
   test: {
     projects: [
@@ -15,6 +26,16 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'preview/**/*.test.ts', 'bench/**/*.test.ts', '*.test.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          // The address rules' tables again, under the URL parser the phone has.
+          name: 'device-url',
+          environment: 'node',
+          include: [...ADDRESS_RULE_TESTS],
+          setupFiles: ['src/api/testing/deviceUrl.ts'],
           testTimeout: 20_000,
         },
       },
@@ -49,6 +70,8 @@ export default defineConfig({
           name: 'android',
           environment: 'node',
           include: ['checks/**/*.test.ts'],
+          // The compile lane runs on its own (npm run check:android-compile).
+          exclude: ['checks/androidCompile/**'],
           testTimeout: 280_000,
           hookTimeout: 280_000,
         },

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const benchmarks = ['api', 'preview', 'android-bundle'] as const;
+const benchmarks = ['api', 'answers', 'preview', 'android-bundle'] as const;
 
 interface Outcome {
   readonly name: string;

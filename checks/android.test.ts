@@ -3,8 +3,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { debugKeyFingerprint, debugKeystore } from '../server/debugKey';
 import {
   APP_PERMISSIONS,
+  appLinksNote,
   BLOCKED_PERMISSIONS,
   DATA_DOMAINS,
   DEBUG_SITE_BASE,
@@ -26,6 +28,7 @@ describe('build settings', () => {
       bannerAdUnitId: TEST_BANNER_AD_UNIT_ID,
       adsAppId: TEST_ADS_APP_ID,
       androidPackage: 'app.nolta.shell',
+      appLinkFingerprints: null,
       release: false,
     });
   });
@@ -68,6 +71,35 @@ describe('build settings', () => {
     expect(() => resolveBuildSettings(env)).toThrow(message);
   });
 
+  const KEY = 'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+
+  it.each([
+    { label: 'one key', given: KEY, keys: [KEY] },
+    { label: 'two keys in lower case with spaces', given: ` ${KEY.toLowerCase()} , ${KEY.replace('FA', '0A')} `, keys: [KEY, KEY.replace('FA', '0A')] },
+  ])('takes App Links fingerprints: $label', ({ given, keys }) => {
+    expect(resolveBuildSettings({ NOLTA_APP_LINK_FINGERPRINTS: given }).appLinkFingerprints).toEqual(keys);
+  });
+
+  it.each([
+    { label: 'too short', given: 'FA:C6:17', bad: 'FA:C6:17' },
+    { label: 'without colons', given: KEY.replaceAll(':', ''), bad: KEY.replaceAll(':', '') },
+    { label: 'a SHA-1 after a good one', given: `${KEY},5E:8F:16:06:2E:A3:CD:2C:4A:0D:54:78:76:BA:A6:F3:8C:AB:F6:25`, bad: '5E:8F:16:06:2E:A3:CD:2C:4A:0D:54:78:76:BA:A6:F3:8C:AB:F6:25' },
+  ])('refuses an App Links fingerprint $label, naming it', ({ given, bad }) => {
+    expect(() => resolveBuildSettings({ NOLTA_APP_LINK_FINGERPRINTS: given })).toThrow(
+      `NOLTA_APP_LINK_FINGERPRINTS: ${JSON.stringify(bad)} is not a SHA-256 fingerprint`,
+    );
+  });
+
+  it('says in a release without fingerprints, and only then, that links will open the browser', () => {
+    const site = { ...release, NOLTA_SITE_BASE: 'https://example.com/nolta' };
+    expect(appLinksNote(resolveBuildSettings(site))).toBe(
+      'Nolta: NOLTA_APP_LINK_FINGERPRINTS is not set, so links to https://example.com/nolta will open the browser until ' +
+        'https://example.com/.well-known/assetlinks.json names this app\'s signing key (docs/android.md, App Links).',
+    );
+    expect(appLinksNote(resolveBuildSettings({ ...site, NOLTA_APP_LINK_FINGERPRINTS: KEY }))).toBeNull();
+    expect(appLinksNote(resolveBuildSettings({ NOLTA_SITE_BASE: 'https://example.com/nolta' }))).toBeNull();
+  });
+
   it('keeps what an app.json next to the config gives', () => {
     const config = noltaConfig(resolveBuildSettings({}), { extra: { eas: { projectId: 'p-1' } }, plugins: ['some-plugin'] });
     expect(config.extra).toEqual({ eas: { projectId: 'p-1' }, nolta: { siteBase: DEBUG_SITE_BASE, bannerAdUnitId: TEST_BANNER_AD_UNIT_ID } });
@@ -83,6 +115,17 @@ describe('build settings', () => {
 /** The manifest's attributes and elements, read plainly: enough for what is asked of it here. */
 function attributesOf(tag: string): Record<string, string> {
   return Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+}
+
+/** The main activity's intent filters that Android verifies as App Links. */
+function appLinkFiltersOf(manifest: string) {
+  return [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+    .filter((m) => attributesOf(m[1] ?? '')['android:autoVerify'] === 'true')
+    .map((m) => ({
+      actions: [...(m[2] ?? '').matchAll(/<action\b[^>]*>/g)].map((a) => attributesOf(a[0])['android:name']),
+      categories: [...(m[2] ?? '').matchAll(/<category\b[^>]*>/g)].map((c) => attributesOf(c[0])['android:name']).sort(),
+      data: [...(m[2] ?? '').matchAll(/<data\b[^>]*>/g)].map((d) => attributesOf(d[0])),
+    }));
 }
 
 function manifestFacts(manifest: string) {
@@ -219,12 +262,54 @@ describe('the Android build', () => {
     expect(facts.adsAppId).toBe(TEST_ADS_APP_ID);
   });
 
+  it('lets the site\'s links open the app: a verified filter for its host and path, none for the emulator host', () => {
+    expect(appLinkFiltersOf(manifestOf(https))).toEqual([
+      {
+        actions: ['android.intent.action.VIEW'],
+        categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+        data: [
+          { 'android:scheme': 'https', 'android:host': 'example.com', 'android:path': '/nolta' },
+          { 'android:scheme': 'https', 'android:host': 'example.com', 'android:pathPrefix': '/nolta/' },
+        ],
+      },
+    ]);
+    expect(appLinkFiltersOf(manifestOf(emulator))).toEqual([]);
+  });
+
+  it('signs a debug build with the key whose fingerprint the reference server names', () => {
+    const generated = debugKeystore(https.dir);
+    expect(generated.from).toBe(path.join(https.dir, 'android', 'app', 'debug.keystore'));
+    expect(debugKeyFingerprint(generated.bytes)).toBe(debugKeyFingerprint(debugKeystore().bytes));
+    expect(readFileSync(path.join(https.dir, 'android', 'app', 'build.gradle'), 'utf8')).toMatch(/storeFile file\('debug\.keystore'\)/);
+  });
+
   it('fails the config with the siteBase rule\'s message for a wrong siteBase', async () => {
     const run = await runExpo(['config', '--json'], app.dir, { NOLTA_SITE_BASE: 'http://example.com/nolta' });
     expect(run.code).not.toBe(0);
     expect(run.stderr + run.stdout).toContain(
       'NOLTA_SITE_BASE: siteBase "http://example.com/nolta" must use https; plain http is allowed only for localhost',
     );
+  });
+
+  it.each([
+    {
+      label: 'goes on after one line when a release has no App Links fingerprints',
+      env: { NOLTA_RELEASE: '1', NOLTA_SITE_BASE: 'https://example.com/nolta', NOLTA_ADS_APP_ID: OWN_ADS_APP_ID, NOLTA_BANNER_AD_UNIT_ID: OWN_BANNER_ID },
+      ok: true,
+      says: 'Nolta: NOLTA_APP_LINK_FINGERPRINTS is not set, so links to https://example.com/nolta will open the browser',
+    },
+    {
+      label: 'stops on a malformed fingerprint, naming it',
+      env: { NOLTA_APP_LINK_FINGERPRINTS: 'AB:CD' },
+      ok: false,
+      says: 'NOLTA_APP_LINK_FINGERPRINTS: "AB:CD" is not a SHA-256 fingerprint',
+    },
+  ] as Array<{ label: string; env: Record<string, string>; ok: boolean; says: string }>)('the config $label', async ({ env, ok, says }) => {
+    // Without --json, which silences the config's own lines.
+    const run = await runExpo(['config', '--type', 'public'], app.dir, env);
+    expect(run.code === 0, run.stderr).toBe(ok);
+    expect(run.stderr).toContain(says);
+    if (ok) expect(run.stderr.split(says)).toHaveLength(2);
   });
 
   it('hands the settings to the app as build constants', async () => {

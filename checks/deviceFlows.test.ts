@@ -100,8 +100,15 @@ describe('the device flows', () => {
     const order = config.executionOrder.flowsOrder;
     expect(order).toEqual(['splash', 'wrong-password', 'sign-in', 'other-host', 'back', 'files', 'camera', 'offline', 'bottom-bar']);
     for (const name of order) expect(named.has(name), name).toBe(true);
-    expect(named.get('two-step')?.header.tags).toEqual(config.excludeTags);
-    expect(readFileSync(path.join(flowsDir, 'run.sh'), 'utf8')).toMatch(/maestro test -e TWO_STEP_CODE="\$code" e2e\/android\/two-step\.yaml/);
+    expect(named.get('two-step')?.header.tags).toEqual(['two-step']);
+    expect(config.excludeTags).toEqual(['two-step', 'link']);
+    const runSh = readFileSync(path.join(flowsDir, 'run.sh'), 'utf8');
+    expect(runSh).toMatch(/maestro test -e TWO_STEP_CODE="\$code" e2e\/android\/two-step\.yaml/);
+    // Each link flow runs on its own, after adb has opened its link.
+    const linkFlows = flows.filter((flow) => (flow.header.tags as string[] | undefined)?.includes('link'));
+    expect(linkFlows.map((flow) => flow.header.name).sort()).toEqual(['link', 'link-while-running']);
+    for (const flow of linkFlows) expect(runSh).toContain(`maestro test e2e/android/${path.basename(flow.file)}`);
+    expect(runSh).toContain('adb shell am start -W -a android.intent.action.VIEW -d "$1"');
   });
 });
 

@@ -85,6 +85,7 @@ export function runExpo(args: readonly string[], cwd: string, env: Readonly<Reco
         NOLTA_BANNER_AD_UNIT_ID: '',
         NOLTA_ADS_APP_ID: '',
         NOLTA_ANDROID_PACKAGE: '',
+        NOLTA_APP_LINK_FINGERPRINTS: '',
         NOLTA_RELEASE: '',
         EAS_BUILD_PROFILE: '',
         ...env,

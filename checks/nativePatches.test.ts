@@ -1,8 +1,8 @@
-// The native patches cannot be compiled here (no Android SDK), so this is what is checked of
-// them: each applies, as the install applies it, to the package exactly as published at the
-// pinned version, and gives the files installed; every hunk says why; the patched Java parses;
-// the patched Kotlin's structure holds; and the module base class that React Native's codegen makes
-// from the patched TypeScript is what the patched Java module implements.
+// What is checked of the native patches in every test run (the compile lane compiles them): each
+// applies, as the install applies it, to the package exactly as published at the pinned version,
+// and gives the files installed; every hunk says why; the patched Java parses; the patched
+// Kotlin's structure holds; and the module base class that React Native's codegen makes from the
+// patched TypeScript is what the patched Java module implements.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

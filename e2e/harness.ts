@@ -5,13 +5,15 @@ import { closeSync, openSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { describe, it } from 'vitest';
+import { afterEach, describe, it } from 'vitest';
 import { findInstalledBrowser, installHint } from '../preview/browser';
 import { loadBundle } from '../preview/bundle';
 import { PreviewHost } from '../preview/host';
+import { note } from '../preview/stageLog';
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from '../server/index';
 import { WEB_VIEW_EVENTS, type AdsMode, type ConsentMode, type PermissionsMode, type Stage, type WebViewEvent } from '../src/platform/web/bridge';
 import { Site } from '../src/api';
+import { evidenceFolder, evidenceRoot, keepEvidence, type Witness } from './evidence';
 import type { AppIntent } from '../src/platform/ports';
 
 export type { Stage };
@@ -36,6 +38,8 @@ export interface StartOptions {
   readonly headless?: true;
   /** An existing profile folder (to test what persists between runs); default a new temporary one. */
   readonly profileDir?: string;
+  /** A link the app starts with, as `npm start -- --open URL` gives it, made from the siteBase. */
+  readonly startLink?: (siteBase: string) => string;
 }
 
 export interface Preview {
@@ -79,6 +83,8 @@ export interface Preview {
   answerPermission(answer: 'allow' | 'deny'): Promise<string>;
   answerConsent(answer: 'consent' | 'no-consent'): Promise<void>;
   pickFiles(names: readonly string[] | 'cancel'): Promise<void>;
+  /** A link into the running app, as Android hands one over; false while the app is not listening yet. */
+  openLink(url: string): Promise<boolean>;
   stopServer(): Promise<void>;
   restartServer(): Promise<void>;
   /** Used JS heap of the preview page, in bytes. */
@@ -107,10 +113,28 @@ function xpathLiteral(text: string): string {
     .join(', \'"\', ')})`;
 }
 
-/** `describe` when Chromium is there; otherwise skipped with one loud line, or failing under CI. */
+/** The previews of this file that are open now: what a failure has to show. */
+const open = new Set<Witness>();
+
+/**
+ * `describe` when Chromium is there; otherwise skipped with one loud line, or failing under CI.
+ * A scenario that fails keeps its evidence, and its failure names the folder.
+ */
 export function describeWithBrowser(name: string, body: () => void): void {
   if (browserPath !== null) {
-    describe(name, body);
+    describe(name, () => {
+      body();
+      // Registered last, so it runs before the file's own hooks close the previews.
+      afterEach(async ({ task }) => {
+        if (task.result?.state !== 'fail' || open.size === 0) return;
+        const title = [task.suite?.name, task.name].filter(Boolean).join(' ');
+        const folder = await keepEvidence(evidenceFolder(evidenceRoot(), task.file.name, title, new Date()), [...open]);
+        const note = new Error(`evidence of this failure: ${folder}`);
+        // The line is the message; where the harness stands is no help.
+        note.stack = note.message;
+        throw note;
+      });
+    });
     return;
   }
   const hint = installHint(process.platform, process.env);
@@ -176,8 +200,11 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
     const downloadsDir = options.downloads ?? path.join(scratch, 'downloads');
     const profileDir = options.profileDir ?? path.join(scratch, 'profile');
     const logs: string[] = [];
+    // As the command line prints it, for the evidence of a failure.
+    const terminal: string[] = [];
     const log = (line: string): void => {
       logs.push(line);
+      note(terminal, line);
       if (process.env.NOLTA_E2E_LOG === '1') console.log(`[preview] ${line}`);
     };
     const host = await PreviewHost.start({
@@ -192,10 +219,17 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       consent: options.consent ?? 'not-required',
       ads: options.ads ?? 'load',
       openExternally: false,
+      startLink: options.startLink?.(siteBase) ?? null,
       log,
       bundle,
     });
-    cleanups.unshift(() => host.close());
+    host.on('stage', (stage) => note(terminal, `Stage: ${stage}`));
+    const witness: Witness = { host, terminal };
+    open.add(witness);
+    cleanups.unshift(async () => {
+      open.delete(witness);
+      await host.close();
+    });
 
     const { page } = host;
     const click = async (selector: string): Promise<void> => {
@@ -279,6 +313,7 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
         for (const name of names) await sheet.locator(`[data-nolta-file=${JSON.stringify(name)}]`).click();
         if (multiple) await sheet.locator('[data-nolta="picker-select"]').click();
       },
+      openLink: (url) => host.openLink(url),
       async stopServer() {
         const running = server;
         server = null;

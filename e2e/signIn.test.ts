@@ -72,3 +72,39 @@ describeWithBrowser('log-in with the native views', () => {
     expect(home).toBe('opaqueredirect');
   });
 });
+
+describeWithBrowser('a refusal whose message runs to a megabyte', () => {
+  const message = `Refused. ${'This sentence goes on. '.repeat(45_000)}`;
+  let preview: Preview;
+
+  beforeAll(async () => {
+    preview = await startPreview({ serverOptions: { faults: { jsonBody: JSON.stringify({ message }), jsonStatus: 422 } } });
+    await preview.waitForStage('signedOut');
+  });
+
+  afterAll(async () => {
+    await preview?.close();
+  });
+
+  it('shows it on four lines ending in an ellipsis, with the whole text in the line and the button in view', async () => {
+    await preview.fillField('Email or username', 'demo');
+    await preview.fillField('Password', 'anything');
+    await preview.tap('Log in');
+    const text = appError(preview).locator('div[dir="auto"]');
+    await text.waitFor();
+    const shown = await text.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        lines: Math.round(element.clientHeight / Number.parseFloat(style.lineHeight === 'normal' ? `${Number.parseFloat(style.fontSize) * 1.2}` : style.lineHeight)),
+        clipped: element.scrollHeight > element.clientHeight,
+        ellipsis: style.textOverflow,
+        length: element.textContent?.length,
+      };
+    });
+    expect(shown).toEqual({ lines: 4, clipped: true, ellipsis: 'ellipsis', length: message.length });
+    expect(await preview.page.locator('#nolta-app').getByText('Log in', { exact: true }).isVisible()).toBe(true);
+    const button = await preview.page.locator('#nolta-app').getByText('Log in', { exact: true }).boundingBox();
+    const viewport = preview.page.viewportSize();
+    expect(button !== null && viewport !== null && button.y + button.height <= viewport.height).toBe(true);
+  });
+});

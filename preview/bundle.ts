@@ -13,6 +13,7 @@ const configFile = path.join(here, 'vite.config.mts');
 
 /** What the bundle is made of; a change to any of these makes it stale. */
 const sources = ['src', 'assets', 'preview/app', 'preview/vite.config.mts', 'package-lock.json'];
+export const bundleSources: readonly string[] = sources.map((source) => path.join(repoRoot, source));
 
 async function newestChange(entry: string): Promise<number> {
   let info;
@@ -67,8 +68,8 @@ async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-async function buildIfStale(log: (line: string) => void): Promise<boolean> {
-  if (await bundleIsFresh()) return false;
+async function buildIfStale(log: (line: string) => void, always = false): Promise<boolean> {
+  if (!always && (await bundleIsFresh())) return false;
   log('Building the preview bundle...');
   // The config imports a TypeScript module; vite's bundled config loader handles that fine.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -100,11 +101,12 @@ async function readTree(dir: string, prefix: string, into: Map<string, Buffer>):
 
 /**
  * The fresh bundle, read into memory: a preview then keeps serving the build it started with even
- * if another one rebuilds the folder meanwhile.
+ * if another one rebuilds the folder meanwhile. `rebuild` builds it even when it looks fresh: a
+ * source saved during the last build is no newer than that build's stamp.
  */
-export async function loadBundle(log: (line: string) => void = () => undefined): Promise<Bundle> {
+export async function loadBundle(log: (line: string) => void = () => undefined, { rebuild = false } = {}): Promise<Bundle> {
   return withBuildLock(async () => {
-    await buildIfStale(log);
+    await buildIfStale(log, rebuild);
     const files = new Map<string, Buffer>();
     await readTree(bundleDir, '', files);
     return files;

@@ -1,14 +1,19 @@
 // npm start: the app in a phone-sized Chromium window against the reference server (or an
-// operator's own server with --site). Mistakes end with one line and a hint, never a trace.
+// operator's own server with --site or NOLTA_SITE). Mistakes end with one line and a hint, never a trace.
 import os from 'node:os';
 import path from 'node:path';
 import { Site, SiteBaseError } from '../src/api';
-import { describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
+import { FingerprintError } from '../src/api/appLinks';
+import { nodeTimers } from '../src/platform/node';
+import { appLinksFromEnv, describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
-import { loadBundle, repoRoot } from './bundle';
+import { bundleSources, loadBundle, repoRoot } from './bundle';
 import { isFolder, prepareFilesFolder } from './files';
 import { PreviewHost } from './host';
-import { hasDisplay, headlessNote, OptionsError, parseOptions, siteOptionProblem, usage, type PreviewOptions } from './options';
+import { handLink, LinkSocket, linkSocketPath, LinkSocketError } from './linkSocket';
+import { liveBundle } from './watch';
+import { versionLine } from '../tools/commandLine';
+import { hasDisplay, headlessNote, OptionsError, parseOptions, siteLine, siteProblem, siteSource, usage, type PreviewOptions } from './options';
 
 /** The reference server's usual port; another free one is taken when it is busy. */
 const PREFERRED_PORT = 8787;
@@ -25,24 +30,33 @@ function firstLine(error: unknown): string {
 
 async function startServer(dataDir: string): Promise<ReferenceServer> {
   const dbFile = serverDbFile(dataDir);
+  let appLinks;
   try {
-    return await startReferenceServer({ port: PREFERRED_PORT, dbFile });
+    appLinks = appLinksFromEnv(process.env);
+  } catch (error) {
+    if (error instanceof FingerprintError) throw new StartError(`NOLTA_APP_LINK_FINGERPRINTS: ${error.message}`);
+    throw error;
+  }
+  try {
+    return await startReferenceServer({ port: PREFERRED_PORT, dbFile, appLinks });
   } catch (error) {
     if ((error as { code?: string }).code !== 'EADDRINUSE') throw error;
-    return startReferenceServer({ dbFile });
+    return startReferenceServer({ dbFile, appLinks });
   }
 }
 
 async function run(options: PreviewOptions): Promise<void> {
+  const source = siteSource(options.site, process.env);
   let site: Site | null = null;
-  if (options.site !== null) {
+  if (source.site !== null) {
     try {
-      site = Site.parse(options.site);
+      site = Site.parse(source.site);
     } catch (error) {
-      if (error instanceof SiteBaseError) throw new OptionsError(siteOptionProblem(error));
+      if (error instanceof SiteBaseError) throw new OptionsError(siteProblem(error, source.from));
       throw error;
     }
   }
+  console.log(siteLine(source));
 
   const dataDir = path.resolve(options.data);
   const profileDir = path.join(dataDir, 'profile');
@@ -59,6 +73,21 @@ async function run(options: PreviewOptions): Promise<void> {
   const headless = options.headless || !hasDisplay(process.platform, process.env);
   if (options.files === null) await prepareFilesFolder(filesDir, path.join(repoRoot, 'assets', 'logo.png'));
 
+  // Before anything starts: a second preview on the same data folder would share its profile.
+  let host: PreviewHost | null = null;
+  let links: LinkSocket | null = null;
+  try {
+    links = await LinkSocket.listen(linkSocketPath(dataDir), (url) => {
+      console.log(`Link: ${url}`);
+      return handLink(host, url);
+    });
+  } catch (error) {
+    if (error instanceof LinkSocketError && error.message.startsWith('another preview')) {
+      throw new StartError(`Another preview runs on the data folder ${dataDir}; stop it, or give this one --data DIR.`);
+    }
+    console.log(`npm run open cannot reach this preview: ${firstLine(error)}`);
+  }
+
   const bundle = await loadBundle((line) => console.log(line));
 
   let server: ReferenceServer | null = null;
@@ -70,11 +99,8 @@ async function run(options: PreviewOptions): Promise<void> {
     const dbFile = serverDbFile(dataDir);
     const shown = path.relative(repoRoot, dbFile);
     console.log(`  Data: ${shown.startsWith('..') || path.isAbsolute(shown) ? dbFile : shown}`);
-  } else {
-    console.log(`Previewing ${site.text}`);
   }
 
-  let host: PreviewHost;
   try {
     host = await PreviewHost.start({
       site,
@@ -89,36 +115,53 @@ async function run(options: PreviewOptions): Promise<void> {
       ads: options.ads,
       openExternally: !headless,
       screenshotDir: options.screenshot === null ? null : path.resolve(options.screenshot),
+      startLink: options.open,
       log: (line) => console.log(line),
       bundle,
     });
   } catch (error) {
     await server?.close();
+    await links?.close();
     throw new StartError(`Could not start the browser (${browser}): ${firstLine(error)}`);
   }
+  const started = host;
 
   console.log(headless ? headlessNote(options.headless) : 'The preview window is open. Back and Home are in the bar at the bottom.');
   if (options.screenshot !== null) console.log(`Pictures of each stage go to ${path.resolve(options.screenshot)}`);
   console.log(`Files offered by the picker: ${filesDir}`);
   console.log(`Downloads are saved in: ${downloadsDir}`);
+  if (links !== null) console.log('Links: npm run open -- URL hands one to this preview.');
+  const watching = options.watch
+    ? liveBundle({
+        roots: bundleSources,
+        base: repoRoot,
+        rebuild: () => loadBundle((line) => console.log(line), { rebuild: true }),
+        apply: (next) => started.reload(next),
+        log: (line) => console.log(line),
+        timers: nodeTimers,
+      })
+    : null;
+  if (watching !== null) console.log("Watching the app's sources: a change rebuilds the app and reloads its page.");
   console.log('Press Ctrl+C to stop.');
 
-  host.on('stage', (stage) => console.log(`Stage: ${stage}`));
+  started.on('stage', (stage) => console.log(`Stage: ${stage}`));
 
   let stopping: Promise<void> | null = null;
   const stop = (why: string): Promise<void> => {
     stopping ??= (async () => {
       console.log(why);
+      watching?.close();
       // The browser writes its cookie store as it closes; a stop that never ends still ends.
       setTimeout(() => process.exit(1), STOP_LIMIT_MS);
-      await host.close();
+      await links?.close();
+      await started.close();
       await server?.close();
       process.exit(0);
     })();
     return stopping;
   };
-  host.on('closedByApp', () => void stop('The app was closed.'));
-  host.on('ended', () => void stop('The preview window was closed.'));
+  started.on('closedByApp', () => void stop('The app was closed.'));
+  started.on('ended', () => void stop('The preview window was closed.'));
   // Ctrl+C, kill, or the terminal going away: each one closes the browser the same way.
   process.on('SIGINT', () => void stop('\nStopping.'));
   process.on('SIGTERM', () => void stop('Stopping.'));
@@ -136,8 +179,8 @@ async function cli(argv: readonly string[]): Promise<void> {
     console.error(`npm start: ${error.message}\n\n${usage}`);
     process.exit(2);
   }
-  if (options.help) {
-    console.log(usage);
+  if (options.help || options.version) {
+    console.log(options.help ? usage : versionLine());
     return;
   }
   try {

@@ -88,6 +88,8 @@ export interface HostOptions {
   /** Opens launched URLs with the system's handler; otherwise they are only recorded. */
   readonly openExternally: boolean;
   readonly screenshotDir?: string | null;
+  /** The link the app starts with, as a phone opened by a link: `npm start -- --open URL`. */
+  readonly startLink?: string | null;
   readonly log?: (line: string) => void;
   /** The preview page's files; default the fresh bundle, built if needed. */
   readonly bundle?: Bundle;
@@ -113,11 +115,12 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   readonly #console: ConsoleLines;
   readonly #contexts = new ExecutionContexts();
   readonly #frameCalls: FrameCallChannel;
+  readonly #app: PageChannel;
   readonly #http: HttpService;
   readonly #files = new FileRequests();
   readonly #permissions: BrowserPermissions;
   readonly #options: HostOptions;
-  readonly #bundle: Bundle;
+  #bundle: Bundle;
   /** The preview page's main frame, as the browser names it. */
   #pageFrameId: string | null = null;
   #engineVersion = '0.0.0.0';
@@ -135,6 +138,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     this.preview = previewOriginFor(options.site);
     const session = targets.page;
     const app = new PageChannel(session);
+    this.#app = app;
     this.#http = new HttpService(options.site);
     this.#permissions = new BrowserPermissions(session, this.preview.origin);
     this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
@@ -377,6 +381,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       consent: this.#options.consent,
       ads: this.#options.ads,
       memory: this.#memory,
+      link: this.#options.startLink ?? null,
     };
   }
 
@@ -428,12 +433,31 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     return true;
   }
 
+  /**
+   * A link into the app while it runs, as Android hands one to the running app: the app's own
+   * rule decides where it goes. False while the app is not listening yet (still starting).
+   */
+  async openLink(url: string): Promise<boolean> {
+    try {
+      return (await this.#app.call('openLink', { url })) === true;
+    } catch {
+      // The preview page is loading or went away.
+      return false;
+    }
+  }
+
   /** Used JS heap of the preview page (the app, the device chrome, the web view's page) after a collection, in bytes. */
   async heapBytes(): Promise<number> {
     const session = this.#targets.page;
     await session.send('HeapProfiler.collectGarbage');
     const { usedSize } = await session.send<{ usedSize: number }>('Runtime.getHeapUsage');
     return usedSize;
+  }
+
+  /** Serves a new bundle and opens the app page again; the profile, its cookies and the device stay. */
+  async reload(bundle: Bundle): Promise<void> {
+    this.#bundle = bundle;
+    await this.page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
   }
 
   /** Waits for the stage, or answers at once when it holds. */

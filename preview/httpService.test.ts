@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Site } from '../src/api';
+import { ANSWER_BODY_CAP, Site } from '../src/api';
 import type { ExchangeRequest, HttpExchange } from '../src/platform/ports';
 import { HttpService } from './httpService';
 
@@ -86,5 +86,15 @@ describe('HttpService', () => {
     expect(signals.map((signal) => signal.aborted)).toEqual([false, true]);
     service.abortAll();
     await expect(first).rejects.toThrow('aborted');
+  });
+
+  it("reads within the app's cap, and hands a body over it on as none", async () => {
+    const caps: number[] = [];
+    const service = new HttpService(site, async (request) => {
+      caps.push(request.bodyCap);
+      return { status: 200, headers: [['set-cookie', 'a=1']], body: null };
+    });
+    await expect(service.send(get(1, 'http://127.0.0.1/'))).resolves.toEqual({ status: 200, headers: [['set-cookie', 'a=1']], bodyBase64: null });
+    expect(caps).toEqual([ANSWER_BODY_CAP]);
   });
 });

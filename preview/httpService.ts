@@ -1,7 +1,7 @@
 // HTTP for the app, run in the host with the Node exchange so that the app gets the raw answers
 // it gets on Android. Only the app's own conversation is served: addresses of the site's host,
 // and the redirect hops that answers of those addresses named.
-import type { Site } from '../src/api';
+import { ANSWER_BODY_CAP, type Site } from '../src/api';
 import { nodeHttpExchange } from '../src/platform/node';
 import type { HttpExchange } from '../src/platform/ports';
 import type { AppCalls, HttpCallAnswer, RequestOf } from '../src/platform/web/bridge';
@@ -68,12 +68,14 @@ export class HttpService {
         headers: request.headers,
         ...(request.body === undefined ? {} : { body: request.body }),
         signal: controller.signal,
+        // The host's own bound, whatever the page asks: no answer fills the host's memory.
+        bodyCap: ANSWER_BODY_CAP,
       });
       this.#requests.answered(request.url, answer.status, answer.headers);
       return {
         status: answer.status,
         headers: answer.headers.map(([name, value]) => [name, value] as const),
-        bodyBase64: Buffer.from(answer.body).toString('base64'),
+        bodyBase64: answer.body === null ? null : Buffer.from(answer.body).toString('base64'),
       };
     } finally {
       this.#running.delete(request.id);

@@ -25,6 +25,8 @@ describe('parseOptions', () => {
         'shots',
         '--data',
         'elsewhere',
+        '--watch',
+        '--open=https://example.com/nolta/p/about?x=1',
       ]),
     ).toEqual({
       site: 'https://example.com/nolta',
@@ -37,7 +39,10 @@ describe('parseOptions', () => {
       fresh: true,
       screenshot: 'shots',
       data: 'elsewhere',
+      watch: true,
+      open: 'https://example.com/nolta/p/about?x=1',
       help: false,
+      version: false,
     });
   });
 
@@ -55,6 +60,17 @@ describe('parseOptions', () => {
     [['--colour'], 'unknown option "--colour"'],
     [['--constructor'], 'unknown option "--constructor"'],
     [['start'], 'unexpected argument "start"'],
+    [['--headless', 'start'], 'unexpected argument "start"'],
+    [['-x=1'], 'unexpected argument "-x=1"'],
+    [['--ads='], '--ads must be one of load, fail, none (got "")'],
+    [['--permissions', 'maybe'], '--permissions must be one of ask, grant, deny (got "maybe")'],
+    [['--site=  '], '--site needs a value'],
+    [['--site', ''], '--site needs a value'],
+    [['--files'], '--files needs a value'],
+    [['--fresh='], '--fresh takes no value'],
+    [['--__proto__'], 'unknown option "--__proto__"'],
+    // The first mistake is the one named.
+    [['--ads', 'maybe', '--colour'], '--ads must be one of load, fail, none (got "maybe")'],
   ])('refuses %j with one clear line', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(new OptionsError(message));
   });

@@ -1,6 +1,7 @@
 // The preview's command line. Every mistake is one readable line plus the usage, never a trace.
 import { isLoopbackOrEmulatorHost, type SiteBaseError } from '../src/api';
 import type { AdsMode, ConsentMode, PermissionsMode } from '../src/platform/web/bridge';
+import { CommandLineError, helpRow, optionsHelp, parseCommandLine, type CommandSpec } from '../tools/commandLine';
 
 export interface PreviewOptions {
   /** An operator's own siteBase; none means the bundled reference server. */
@@ -16,7 +17,12 @@ export interface PreviewOptions {
   readonly fresh: boolean;
   readonly screenshot: string | null;
   readonly data: string;
+  /** Rebuild the bundle on a change of its sources and reload the app page. */
+  readonly watch: boolean;
+  /** A link the app starts with, as a phone opened by a link. */
+  readonly open: string | null;
   readonly help: boolean;
+  readonly version: boolean;
 }
 
 export const defaultOptions: PreviewOptions = {
@@ -30,86 +36,110 @@ export const defaultOptions: PreviewOptions = {
   fresh: false,
   screenshot: null,
   data: 'data',
+  watch: false,
+  open: null,
   help: false,
+  version: false,
 };
+
+/** The setting that gives --site when the option is absent. */
+export const SITE_SETTING = 'NOLTA_SITE';
+
+const options = [
+  { name: 'site', value: 'URL', help: "preview an operator's own server (its siteBase, e.g. https://example.com/nolta)" },
+  { name: 'files', value: 'DIR', help: 'folder that the file picker offers (default: the files folder in the data folder)' },
+  { name: 'downloads', value: 'DIR', help: 'where downloads of the site are saved (default: your Downloads folder)' },
+  {
+    name: 'permissions',
+    choices: ['ask', 'grant', 'deny'] satisfies PermissionsMode[],
+    help: 'camera and microphone prompts: ask (default), or always grant or deny',
+  },
+  {
+    name: 'consent',
+    choices: ['required', 'not-required', 'error'] satisfies ConsentMode[],
+    help: 'ad consent: show the consent form (default), none needed, or fail the update',
+  },
+  { name: 'ads', choices: ['load', 'fail', 'none'] satisfies AdsMode[], help: 'the test banner loads (default), fails to load, or ads may not be requested' },
+  { name: 'headless', help: 'no window, even where there is a display' },
+  { name: 'fresh', help: 'start with an empty browser profile (no cookies, no remembered answers)' },
+  { name: 'screenshot', value: 'DIR', help: 'save a picture at every stage change into DIR' },
+  { name: 'data', value: 'DIR', help: "where the server's database and the browser profile live (default: ./data)" },
+  { name: 'open', value: 'URL', help: 'start the app with a link, as a phone opened by one (npm run open -- URL hands a running preview another)' },
+  { name: 'watch', help: 'rebuild the app when a source file changes and reload its page (for developers)' },
+  { name: 'version', help: 'print the version' },
+  { name: 'help', short: 'h', help: 'show this help' },
+] as const;
 
 export const usage = `Usage: npm start -- [options]
 
 Opens the Nolta app in a phone-sized Chromium window against the reference server.
 
 Options:
-  --site URL                  preview an operator's own server (its siteBase, e.g. https://example.com/nolta)
-  --files DIR                 folder that the file picker offers (default: the files folder in the data folder)
-  --downloads DIR             where downloads of the site are saved (default: your Downloads folder)
-  --permissions ask|grant|deny
-                              camera and microphone prompts: ask (default), or always grant or deny
-  --consent required|not-required|error
-                              ad consent: show the consent form (default), none needed, or fail the update
-  --ads load|fail|none        the test banner loads (default), fails to load, or ads may not be requested
-  --headless                  no window, even where there is a display
-  --fresh                     start with an empty browser profile (no cookies, no remembered answers)
-  --screenshot DIR            save a picture at every stage change into DIR
-  --data DIR                  where the server's database and the browser profile live (default: ./data)
-  -h, --help                  show this help`;
+${optionsHelp(options, 30)}
+
+Settings:
+${helpRow(`${SITE_SETTING}=URL`, 'the site to preview when --site is not given', 30)}`;
 
 export class OptionsError extends Error {}
 
-const choices = {
-  permissions: ['ask', 'grant', 'deny'],
-  consent: ['required', 'not-required', 'error'],
-  ads: ['load', 'fail', 'none'],
-} as const;
-
-type ChoiceName = keyof typeof choices;
-type ValueName = 'site' | 'files' | 'downloads' | 'screenshot' | 'data';
-
-const valueOptions: readonly ValueName[] = ['site', 'files', 'downloads', 'screenshot', 'data'];
-/** Short forms, as most command lines take them. */
-const shortOptions: Readonly<Record<string, string>> = { '-h': '--help' };
-const flagOptions = { headless: 'headless', fresh: 'fresh', help: 'help' } as const;
-
-function isChoice(name: string): name is ChoiceName {
-  return Object.prototype.hasOwnProperty.call(choices, name);
-}
+const command: CommandSpec<typeof options> = {
+  options,
+  positionals: false,
+  unexpected: (arg) => `unexpected argument "${arg}"`,
+  words: {
+    unknown: (name, arg) => (name.startsWith('--') ? `unknown option "${name}"` : `unexpected argument "${arg}"`),
+    needsValue: (name) => `${name} needs a value`,
+    takesNoValue: (name) => `${name} takes no value`,
+  },
+};
 
 export function parseOptions(argv: readonly string[]): PreviewOptions {
-  const parsed: { -readonly [K in keyof PreviewOptions]: PreviewOptions[K] } = { ...defaultOptions };
-  for (let i = 0; i < argv.length; i++) {
-    const given = argv[i] ?? '';
-    const arg = Object.prototype.hasOwnProperty.call(shortOptions, given) ? (shortOptions[given] ?? given) : given;
-    if (!arg.startsWith('--')) throw new OptionsError(`unexpected argument "${arg}"`);
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq < 0 ? undefined : eq);
-    const inline = eq < 0 ? null : arg.slice(eq + 1);
-
-    // Own names only: "--constructor" and its like are no options.
-    if (Object.prototype.hasOwnProperty.call(flagOptions, name)) {
-      if (inline !== null) throw new OptionsError(`--${name} takes no value`);
-      parsed[flagOptions[name as keyof typeof flagOptions]] = true;
-      continue;
-    }
-    const known = isChoice(name) || (valueOptions as readonly string[]).includes(name);
-    if (!known) throw new OptionsError(`unknown option "--${name}"`);
-
-    let value = inline;
-    if (value === null) {
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--')) throw new OptionsError(`--${name} needs a value`);
-      value = next;
-      i++;
-    }
-    if (isChoice(name)) {
-      const allowed: readonly string[] = choices[name];
-      if (!allowed.includes(value)) {
-        throw new OptionsError(`--${name} must be one of ${allowed.join(', ')} (got "${value}")`);
-      }
-      (parsed as Record<ChoiceName, string>)[name] = value;
-    } else {
-      if (value.trim() === '') throw new OptionsError(`--${name} needs a value`);
-      parsed[name as ValueName] = value;
-    }
+  let line;
+  try {
+    line = parseCommandLine(command, argv);
+  } catch (error) {
+    if (error instanceof CommandLineError) throw new OptionsError(error.message);
+    throw error;
   }
-  return parsed;
+  const choice = <T extends string>(name: 'permissions' | 'consent' | 'ads', fallback: T): T => (line.value(name) as T | undefined) ?? fallback;
+  return {
+    site: line.value('site') ?? defaultOptions.site,
+    files: line.value('files') ?? defaultOptions.files,
+    downloads: line.value('downloads') ?? defaultOptions.downloads,
+    permissions: choice('permissions', defaultOptions.permissions),
+    consent: choice('consent', defaultOptions.consent),
+    ads: choice('ads', defaultOptions.ads),
+    headless: line.has('headless'),
+    fresh: line.has('fresh'),
+    screenshot: line.value('screenshot') ?? defaultOptions.screenshot,
+    data: line.value('data') ?? defaultOptions.data,
+    watch: line.has('watch'),
+    open: line.value('open') ?? defaultOptions.open,
+    help: line.asked === 'help',
+    version: line.asked === 'version',
+  };
+}
+
+/** Where the previewed site comes from: the option, else the setting, else the bundled server. */
+export type SiteSource = { readonly site: string; readonly from: '--site' | typeof SITE_SETTING } | { readonly site: null; readonly from: null };
+
+export function siteSource(option: string | null, env: Readonly<Record<string, string | undefined>>): SiteSource {
+  if (option !== null) return { site: option, from: '--site' };
+  // "NOLTA_SITE= npm start" is the shell's way to leave it out.
+  const setting = env[SITE_SETTING];
+  if (setting !== undefined && setting.trim() !== '') return { site: setting, from: SITE_SETTING };
+  return { site: null, from: null };
+}
+
+/** The line for a site that is no siteBase, named by where it came from. */
+export function siteProblem(error: SiteBaseError, from: NonNullable<SiteSource['from']>): string {
+  return siteOptionProblem(error).replace(/^--site\b/, from);
+}
+
+/** The preview's first line: which site it shows, and why. */
+export function siteLine(source: SiteSource): string {
+  if (source.from === null) return `Previewing the bundled reference server (no --site, no ${SITE_SETTING}).`;
+  return `Previewing ${source.site} (from ${source.from}).`;
 }
 
 /** Whether a window can be shown: always on macOS and Windows, with a display elsewhere. */

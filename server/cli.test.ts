@@ -19,11 +19,25 @@ describe('server command', () => {
     expect(stdout).toContain('--allow-host NAME');
   });
 
-  it.each<[string[], string]>([
+  // Today's words for each mistake, exactly: the parser may change, these may not.
+  it.concurrent.each<[string[], string]>([
     [['--bogus'], 'Unknown argument "--bogus".'],
+    [['--bogus=1'], 'Unknown argument "--bogus=1".'],
+    [['-p'], 'Unknown argument "-p".'],
+    [['x'], 'Unknown argument "x".'],
+    [['--data', 'x', 'code'], 'Unknown argument "code".'],
+    [['--port'], '--port needs a value.'],
+    [['--port', '--data', 'x'], '--port needs a value.'],
+    [['--data'], '--data needs a value.'],
+    [['--allow-host'], '--allow-host needs a value.'],
     [['--port', 'eighty'], '--port wants a number from 1 to 65535, not "eighty".'],
+    [['--port', '0'], '--port wants a number from 1 to 65535, not "0".'],
+    [['--port', '65536'], '--port wants a number from 1 to 65535, not "65536".'],
+    [['--port', '-1'], '--port wants a number from 1 to 65535, not "-1".'],
+    [['--port', 'eighty', '--bogus'], '--port wants a number from 1 to 65535, not "eighty".'],
     [['--allow-host', 'http://x/'], '--allow-host: "http://x/" is not a host name, an address or one of them with ":PORT".'],
     [['code', '--port', '9000'], '--port does not apply to the code command.'],
+    [['code', '--allow-host', 'x.test'], '--allow-host does not apply to the code command.'],
   ])('%j: the error line first, a blank line, then the usage', async (args, message) => {
     const { code, stdout, stderr } = await run(args);
     expect([code, stdout]).toEqual([2, '']);

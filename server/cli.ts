@@ -1,8 +1,10 @@
-// npm run server [-- --port N] [--data DIR] [--allow-host NAME]   starts the reference server on a file database
-// npm run two-step-code [-- --data DIR]                          prints a code of the two-step demo account
+// npm run server [-- options]             starts the reference server on a file database
+// npm run two-step-code [-- --data DIR]   prints a code of the two-step demo account
 // Fault options are for tests only: nothing here can turn one on.
 import { resolve } from 'node:path';
+import { FingerprintError } from '../src/api/appLinks';
 import {
+  appLinksFromEnv,
   defaultDataDir,
   demoAccountsFromEnv,
   describeDemo,
@@ -12,19 +14,38 @@ import {
   startReferenceServer,
   twoStepCodeFromFile,
 } from './index';
+import { CommandLineError, helpRow, optionsHelp, parseCommandLine, versionLine, type CommandSpec } from '../tools/commandLine';
 
 const DEFAULT_PORT = 8787;
 /** The CLI runs for days; its request log keeps the latest ones only. */
 const REQUEST_LOG_LIMIT = 1_000;
 
+const options = [
+  { name: 'port', value: 'N', check: portProblem, help: `the port to listen on (default ${DEFAULT_PORT}, or a free one when that is taken)` },
+  { name: 'data', value: 'DIR', help: 'the folder of its database (default: data/)' },
+  {
+    name: 'allow-host',
+    value: 'NAME',
+    repeatable: true,
+    check: hostProblem,
+    help: [
+      'also answer requests for NAME, or NAME:PORT (repeatable); by default',
+      'only localhost, 127.0.0.1, [::1], 10.0.2.2 and 10.0.3.2 on its port',
+    ],
+  },
+  { name: 'version', help: 'print the version' },
+  { name: 'help', short: 'h', help: 'show this text' },
+] as const;
+
+/** Options that only the server itself takes. */
+const serveOnly = ['port', 'allow-host'] as const;
+
 const USAGE = `Usage:
-  npm run server [-- --port N] [--data DIR] [--allow-host NAME]
-      start the reference server (default port ${DEFAULT_PORT}, data in data/)
-      --allow-host NAME   also answer requests for NAME, or NAME:PORT (repeatable); by default
-                          only localhost, 127.0.0.1, [::1], 10.0.2.2 and 10.0.3.2 on its port
-  npm run two-step-code [-- --data DIR]
-      print a code of the two-step demo account that the server on DIR takes now
-  -h, --help              show this text`;
+${helpRow('npm run server [-- options]', 'start the reference server', 42)}
+${helpRow('npm run two-step-code [-- --data DIR]', ['print a code of the two-step demo account', 'that the server on DIR takes now'], 42)}
+
+Options:
+${optionsHelp(options, 22)}`;
 
 interface Args {
   readonly command: 'serve' | 'code';
@@ -35,40 +56,52 @@ interface Args {
 
 class UsageError extends Error {}
 
-function parseArgs(argv: readonly string[]): Args | 'help' {
-  // Help wins wherever it stands, even where an option wants a value.
-  if (argv.some((arg) => arg === '--help' || arg === '-h')) return 'help';
-  let command: Args['command'] = 'serve';
-  let port: number | undefined;
-  let dataDir = defaultDataDir();
-  const allowedHosts: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const value = () => {
-      const next = argv[++i];
-      if (next === undefined || next.startsWith('--')) throw new UsageError(`${arg} needs a value.`);
-      return next;
-    };
-    if (arg === 'code' && i === 0) command = 'code';
-    else if (arg === '--port') {
-      const text = value();
-      port = Number(text);
-      if (!/^\d+$/.test(text) || port < 1 || port > 65535) throw new UsageError(`--port wants a number from 1 to 65535, not "${text}".`);
-    } else if (arg === '--data') dataDir = resolve(value());
-    else if (arg === '--allow-host') {
-      const text = value();
-      try {
-        parseHostName(text);
-      } catch (error) {
-        if (error instanceof HostNameError) throw new UsageError(`--allow-host: ${error.message}`);
-        throw error;
-      }
-      allowedHosts.push(text);
-    } else throw new UsageError(`Unknown argument "${arg}".`);
+function portProblem(text: string): string | null {
+  const port = Number(text);
+  return /^\d+$/.test(text) && port >= 1 && port <= 65535 ? null : `--port wants a number from 1 to 65535, not "${text}".`;
+}
+
+function hostProblem(text: string): string | null {
+  try {
+    parseHostName(text);
+    return null;
+  } catch (error) {
+    if (error instanceof HostNameError) return `--allow-host: ${error.message}`;
+    throw error;
   }
-  if (command === 'code' && port !== undefined) throw new UsageError('--port does not apply to the code command.');
-  if (command === 'code' && allowedHosts.length > 0) throw new UsageError('--allow-host does not apply to the code command.');
-  return { command, port, dataDir, allowedHosts };
+}
+
+const unknown = (arg: string) => `Unknown argument "${arg}".`;
+
+const spec: CommandSpec<typeof options> = {
+  options,
+  positionals: false,
+  unexpected: unknown,
+  words: { unknown: (_, arg) => unknown(arg), needsValue: (name) => `${name} needs a value.`, takesNoValue: (_, arg) => unknown(arg) },
+};
+
+function parseArgs(argv: readonly string[]): Args | 'help' | 'version' {
+  // "code" comes first, as npm run two-step-code puts it.
+  const command: Args['command'] = argv[0] === 'code' ? 'code' : 'serve';
+  let line;
+  try {
+    line = parseCommandLine(spec, command === 'code' ? argv.slice(1) : argv);
+  } catch (error) {
+    if (error instanceof CommandLineError) throw new UsageError(error.message);
+    throw error;
+  }
+  if (line.asked !== null) return line.asked;
+  if (command === 'code') {
+    for (const name of serveOnly) if (line.has(name)) throw new UsageError(`--${name} does not apply to the code command.`);
+  }
+  const port = line.value('port');
+  const data = line.value('data');
+  return {
+    command,
+    ...(port === undefined ? {} : { port: Number(port) }),
+    dataDir: data === undefined ? defaultDataDir() : resolve(data),
+    allowedHosts: line.values('allow-host'),
+  };
 }
 
 async function printCode(args: Args): Promise<void> {
@@ -79,10 +112,12 @@ async function printCode(args: Args): Promise<void> {
 
 async function serve(args: Args): Promise<void> {
   const dbFile = serverDbFile(args.dataDir);
+  const appLinks = appLinksFromEnv(process.env);
   const start = (port: number) =>
     startReferenceServer({
       port,
       dbFile,
+      appLinks,
       allowedHosts: [...args.allowedHosts],
       requestLogLimit: REQUEST_LOG_LIMIT,
       log: (line) => console.log(line),
@@ -114,7 +149,7 @@ async function serve(args: Args): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  let args: Args | 'help';
+  let args: Args | 'help' | 'version';
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
@@ -123,8 +158,8 @@ async function main(): Promise<void> {
     console.error(`${error.message}\n\n${USAGE}`);
     process.exit(2);
   }
-  if (args === 'help') {
-    console.log(USAGE);
+  if (args === 'help' || args === 'version') {
+    console.log(args === 'help' ? USAGE : versionLine());
     return;
   }
   if (args.command === 'code') await printCode(args);
@@ -132,6 +167,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof FingerprintError) {
+    console.error(`NOLTA_APP_LINK_FINGERPRINTS: ${error.message}`);
+    process.exit(2);
+  }
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

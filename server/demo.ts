@@ -2,6 +2,7 @@
 // the desktop preview's CLI print the same text.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ASSET_LINKS_PATH } from '../src/api/appLinks';
 import { DEMO_SETTINGS } from './accounts';
 import { serverInternals } from './internals';
 import { Store, StoreMissing } from './store';
@@ -51,6 +52,13 @@ export function describeDemo(server: ReferenceServer, dataDir?: string): string[
   ];
   const uri = serverInternals.get(server)?.otpauthUri(twoStep.email);
   if (uri) lines.push(`Authenticator app setup: ${uri}`);
+  if (server.appLinks !== null) {
+    const { packageName, fingerprints, source } = server.appLinks;
+    lines.push(
+      `App Links: ${new URL(server.siteBase).origin}${ASSET_LINKS_PATH} names ${packageName}, signed with ${fingerprints.join(', ')}` +
+        (source === 'debug key' ? ' (the debug key; set NOLTA_APP_LINK_FINGERPRINTS for yours)' : ''),
+    );
+  }
   lines.push(`Settings: ${DEMO_SETTINGS.join(', ')}`);
   return lines;
 }

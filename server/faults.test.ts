@@ -146,6 +146,14 @@ describe('fault options', () => {
       },
     ],
     [
+      'jsonStatus gives the jsonBody answer its status',
+      { jsonBody: '{"message":"no"}', jsonStatus: 422 },
+      async (server) => {
+        const answer = await jsonPost(server);
+        expect([answer.status, await answer.text()]).toEqual([422, '{"message":"no"}']);
+      },
+    ],
+    [
       'passwordConfirmation refuses a sign-up without a matching password_confirmation',
       { passwordConfirmation: true },
       async (server) => {

@@ -2,7 +2,9 @@
 // conversation the app speaks. Tests start it in memory on a free port; the CLI on a file.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ASSET_LINKS_PATH } from '../src/api/appLinks';
 import { addRecoveryCode, demoAccountsFromEnv, seedDemoAccounts } from './accounts';
+import { appLinksReply, resolveAppLinks } from './appLinks';
 import { errorReply, misdirected } from './answers';
 import { delayFor, keyMatches } from './faults';
 import { OwnHosts, parseHostName } from './hosts';
@@ -12,6 +14,7 @@ import { send, type Reply } from './reply';
 import { createSite } from './site';
 import { alterReply, answerInstead, faultySignUpRules } from './siteFaults';
 import { Store, type UserRow } from './store';
+import { otherLoopbackName, TestIdentityProvider } from './testIdentityProvider';
 import { otpauthUri, unusedTotpCode } from './twoStep';
 import type { ReferenceServer, ReferenceServerOptions, ServerFaults } from './types';
 
@@ -19,8 +22,15 @@ export type { DemoAccount, DemoAccounts, ReferenceServer, ReferenceServerOptions
 export { demoAccountsFromEnv, DEMO_SETTINGS } from './accounts';
 export { defaultDataDir, describeDemo, serverDbFile, twoStepCodeCommand, twoStepCodeFromFile } from './demo';
 export { HostNameError, parseHostName } from './hosts';
+export { appLinksFromEnv, type AppLinks, type AppLinksOptions } from './appLinks';
 
 const DEFAULT_REQUEST_LOG_LIMIT = 10_000;
+
+/** A log line's time: the local time of day, to the millisecond ("09:05:07.042"). */
+export function timeOfDay(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}.${String(at.getMilliseconds()).padStart(3, '0')}`;
+}
 
 function listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -48,7 +58,24 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     throw error;
   }
 
-  const site = createSite({ store, lockout: options.lockout ?? DEFAULT_LOCKOUT, now: () => Date.now(), signUpRules: faultySignUpRules(faults) });
+  const appLinks = resolveAppLinks(options.appLinks ?? {}, log);
+  // Made once the port is known; the log-in page names it from then on.
+  let identityProvider: TestIdentityProvider | null = null;
+  const otherSite = options.testIdentityProvider
+    ? {
+        get link() {
+          return identityProvider?.authorizeUrl ?? '';
+        },
+        takeCode: (code: string | null) => identityProvider?.takeCode(code) ?? null,
+      }
+    : undefined;
+  const site = createSite({
+    store,
+    lockout: options.lockout ?? DEFAULT_LOCKOUT,
+    now: () => Date.now(),
+    signUpRules: faultySignUpRules(faults),
+    ...(otherSite === undefined ? {} : { otherSite }),
+  });
   const requests: Array<{ method: string; path: string }> = [];
   let hosts: OwnHosts | null = null;
   const pendingDelays = new Set<() => void>();
@@ -66,6 +93,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const arrived = new Date();
+    const began = performance.now();
     const method = (req.method ?? 'GET').toUpperCase();
     const path = new URL(req.url ?? '/', 'http://site.invalid').pathname;
     requests.push({ method, path });
@@ -80,24 +109,30 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       req.socket.destroy();
       return;
     }
+    // The posts keep their cookies, so a sign-in is still accepted.
+    if (faults.sessionNotHonoured && (method === 'GET' || method === 'HEAD')) delete req.headers.cookie;
     let reply: Reply;
     if (!hosts?.accepts(req.headers.host)) {
       reply = misdirected(req.headers.host !== undefined);
     } else if (keyMatches(faults.htmlErrorPage, method, path)) {
       reply = errorReply(req, true);
+    } else if (path === ASSET_LINKS_PATH) {
+      reply = appLinksReply(appLinks, method);
+    } else if (identityProvider?.serves(req.headers.host, path)) {
+      reply = identityProvider.authorize(method);
     } else {
       try {
         reply = (await answerInstead(faults, req, method, path)) ?? alterReply(faults, path, await site.respond(req));
       } catch (error) {
         if (closed) return;
         // The message only: requests may carry passwords and tokens, errors never quote them.
-        log(`error ${method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        log(`${timeOfDay(new Date())} error ${method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
         reply = errorReply(req, false);
       }
     }
     if (closed) return;
     send(res, reply, { cutMidBody: keyMatches(faults.resetMidBody, method, path) });
-    log(`${method} ${path} ${reply.status}`);
+    log(`${timeOfDay(arrived)} ${method} ${path} ${reply.status} ${Math.round(performance.now() - began)} ms`);
   }
 
   const server = createServer((req, res) => {
@@ -114,6 +149,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const { port } = server.address() as AddressInfo;
   hosts = new OwnHosts(port, host, extraHosts);
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  if (options.testIdentityProvider) {
+    identityProvider = new TestIdentityProvider(
+      `http://${otherLoopbackName(host)}:${port}`,
+      `http://${hostInUrl}:${port}`,
+      () => store.userByEmail(accounts.plain.email)?.id ?? null,
+      () => Date.now(),
+    );
+  }
 
   const twoStepUser = (login: string): UserRow & { totp_secret: string } => {
     const user = store.userByLogin(login);
@@ -128,6 +171,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   let closing: Promise<void> | undefined;
   const reference: ReferenceServer = {
     siteBase: `http://${hostInUrl}:${port}/nolta`,
+    appLinks,
     port,
     requests,
     accounts,

@@ -46,7 +46,10 @@ address as its site base.</p></div>
   };
 }
 
-export function loginPage(state: { token: string; login?: string; error?: string }): PageContent {
+export function loginPage(state: { token: string; login?: string; error?: string; identityProvider?: string }): PageContent {
+  const provider = state.identityProvider
+    ? html`<p><a id="link-identity-provider" href="${state.identityProvider}">Sign in with the test identity provider</a></p>`
+    : html``;
   return {
     title: 'Log in',
     body: html`<h1>Log in</h1>
@@ -58,6 +61,7 @@ ${tokenField(state.token)}
 <label class="check"><input type="checkbox" name="remember" value="1" checked> Remember me</label>
 <button type="submit" id="login-submit">Log in</button>
 </form>
+${provider}
 <p>No account yet? <a id="link-register" href="/nolta/register">Create one</a>.</p>`,
   };
 }

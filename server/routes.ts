@@ -7,6 +7,7 @@ import { redirectReply, type Reply } from './reply';
 import type { Sessions } from './sessions';
 import { loginForm, registerForm, type SignInHandlers } from './signInHandlers';
 import type { UserRow } from './store';
+import { RETURN_PATH } from './testIdentityProvider';
 
 export interface Route {
   readonly GET?: Handler;
@@ -18,7 +19,14 @@ export function routePath(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
-export function siteRoutes(sessions: Sessions, handlers: SignInHandlers): ReadonlyMap<string, Route> {
+/** A sign-in through another site (tests only): its link on the log-in page, and its codes. */
+export interface OtherSiteSignIn {
+  readonly link: string;
+  /** The account a code signs in, once; null for a used, unknown or expired code. */
+  takeCode(code: string | null): number | null;
+}
+
+export function siteRoutes(sessions: Sessions, handlers: SignInHandlers, otherSite?: OtherSiteSignIn): ReadonlyMap<string, Route> {
   const signedInOnly = (draw: (ctx: Context, user: UserRow) => Reply): Handler => (ctx) => {
     const user = sessions.signedInUser(ctx.session);
     return user ? draw(ctx, user) : redirectReply(302, '/nolta/login');
@@ -31,10 +39,10 @@ export function siteRoutes(sessions: Sessions, handlers: SignInHandlers): Readon
   };
   const page = (content: () => pages.PageContent) => (ctx: Context): Reply => render(ctx, 200, content());
 
-  return new Map<string, Route>([
+  const routes = new Map<string, Route>([
     ['/nolta', { GET: guestOnly(page(pages.landingPage)) }],
     ['/nolta/install', { GET: page(pages.installPage) }],
-    ['/nolta/login', { GET: guestOnly(withSession((ctx) => loginForm(ctx, 200))), POST: handlers.postLogin }],
+    ['/nolta/login', { GET: guestOnly(withSession((ctx) => loginForm(ctx, 200, { identityProvider: otherSite?.link }))), POST: handlers.postLogin }],
     ['/nolta/register', { GET: guestOnly(withSession((ctx) => registerForm(ctx, 200))), POST: handlers.postRegister }],
     ['/nolta/two-factor-challenge', { GET: handlers.getChallenge, POST: handlers.postChallenge }],
     ['/nolta/logout', { POST: handlers.postLogout }],
@@ -46,4 +54,16 @@ export function siteRoutes(sessions: Sessions, handlers: SignInHandlers): Readon
     ['/nolta/p/terms', { GET: page(pages.termsPage) }],
     ['/nolta/p/privacy', { GET: page(pages.privacyPage) }],
   ]);
+  if (otherSite !== undefined) {
+    // The browser comes back from the other site with a code; a bad one starts the sign-in over.
+    routes.set(RETURN_PATH, {
+      GET: (ctx) => {
+        const userId = otherSite.takeCode(ctx.url.searchParams.get('code'));
+        if (userId === null) return redirectReply(303, '/nolta/login');
+        ctx.session = sessions.signIn(ctx.session, userId);
+        return redirectReply(303, '/nolta/home');
+      },
+    });
+  }
+  return routes;
 }

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoAccountsFromEnv, startReferenceServer, type ReferenceServer } from './index';
+import { demoAccountsFromEnv, startReferenceServer, timeOfDay, type ReferenceServer } from './index';
 import { serverInternals } from './internals';
 import { TestVisitor, type Answer } from './testVisitor';
 import { totpCodeForStep, totpStep } from './twoStep';
@@ -69,6 +69,27 @@ describe('cookies and headers', () => {
   it('records every request without its query', async () => {
     await newVisitor().get('/login?from=test');
     expect(server.requests.at(-1)).toEqual({ method: 'GET', path: '/nolta/login' });
+  });
+
+  it('logs each request with the time of day it came and how long its answer took', async () => {
+    const lines: string[] = [];
+    const held = 150;
+    const slow = await startReferenceServer({ log: (line) => lines.push(line), faults: { delayMs: held, delayPaths: ['/nolta/login'] } });
+    try {
+      const before = new Date();
+      await new TestVisitor(slow).get('/login');
+      const after = new Date();
+      const [time, rest] = [lines[0]?.slice(0, 12), lines[0]?.slice(13)];
+      expect(lines).toHaveLength(1);
+      expect(time).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
+      // Across midnight the order of the texts says nothing.
+      if (before.getDate() === after.getDate()) expect(time! >= timeOfDay(before) && time! <= timeOfDay(after)).toBe(true);
+      const ms = Number(/^GET \/nolta\/login 200 (\d+) ms$/.exec(rest ?? '')?.[1]);
+      expect(ms).toBeGreaterThanOrEqual(held - 1);
+      expect(ms).toBeLessThanOrEqual(after.getTime() - before.getTime() + 1);
+    } finally {
+      await slow.close();
+    }
   });
 
   it('keeps only the latest requests in its log', async () => {

@@ -30,7 +30,7 @@ function trimmed(input: Input, field: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export function loginForm(ctx: Context, status: number, state: { login?: string; error?: string } = {}): Reply {
+export function loginForm(ctx: Context, status: number, state: { login?: string; error?: string; identityProvider?: string } = {}): Reply {
   return render(ctx, status, pages.loginPage({ token: token(ctx), ...state }));
 }
 

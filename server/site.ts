@@ -7,7 +7,7 @@ import { newContext, type Context } from './context';
 import type { LockoutPolicy } from './lockout';
 import { readPostBody, submittedToken } from './postBody';
 import { contentPolicy, withHeaders, type Reply } from './reply';
-import { routePath, siteRoutes } from './routes';
+import { routePath, siteRoutes, type OtherSiteSignIn } from './routes';
 import { sameText } from './secrets';
 import { Sessions } from './sessions';
 import { signInHandlers } from './signInHandlers';
@@ -21,13 +21,15 @@ export interface SiteDeps {
   readonly now: () => number;
   /** Rules a sign-up must meet beyond the site's own. */
   readonly signUpRules?: readonly SignUpRule[];
+  /** Tests only: a sign-in through another site. */
+  readonly otherSite?: OtherSiteSignIn;
 }
 
 export function createSite(deps: SiteDeps) {
   const sessions = new Sessions(deps.store, deps.now);
   const attempts = new Attempts(deps.store, deps.lockout, deps.now);
   const handlers = signInHandlers({ store: deps.store, sessions, attempts, now: deps.now, signUpRules: deps.signUpRules ?? [] });
-  const routes = siteRoutes(sessions, handlers);
+  const routes = siteRoutes(sessions, handlers, deps.otherSite);
 
   /** Reads the body, then checks the CSRF token; null when the handler may run. */
   async function preparePost(ctx: Context): Promise<Reply | null> {

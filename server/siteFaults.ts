@@ -41,7 +41,7 @@ export async function answerInstead(faults: ServerFaults, req: IncomingMessage, 
   if ((faults.postRedirect !== undefined || faults.jsonBody !== undefined) && isJsonPost(req, method)) {
     // The body is read first, as the site would, so the client is not cut off mid-send.
     await readBody(req, BODY_LIMIT_BYTES).catch(() => undefined);
-    return faults.postRedirect !== undefined ? redirectReply(faults.postRedirect, '/nolta/home') : rawJsonReply(200, faults.jsonBody ?? '');
+    return faults.postRedirect !== undefined ? redirectReply(faults.postRedirect, '/nolta/home') : rawJsonReply(faults.jsonStatus ?? 200, faults.jsonBody ?? '');
   }
   return null;
 }

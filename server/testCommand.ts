@@ -10,10 +10,10 @@ export interface CommandRun {
   readonly stderr: string;
 }
 
-/** `script` relative to the repository root; `input` goes to standard input, which then ends. */
-export function runCommand(script: string, args: readonly string[], input = ''): Promise<CommandRun> {
+/** `script` relative to the repository root; `input` goes to standard input, which then ends; `env` is added to this process's. */
+export function runCommand(script: string, args: readonly string[], input = '', env: Readonly<Record<string, string>> = {}): Promise<CommandRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(`${root}node_modules/.bin/tsx`, [script, ...args], { cwd: root, stdio: 'pipe' });
+    const child = spawn(`${root}node_modules/.bin/tsx`, [script, ...args], { cwd: root, stdio: 'pipe', env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

@@ -1,6 +1,7 @@
 // Public shapes of the reference server. Other parts of the project (the desktop preview, the
 // end-to-end tests, check-site, the hardening tests) code against these, so they change only
 // by adding optional members.
+import type { AppLinks, AppLinksOptions } from './appLinks';
 
 export interface ReferenceServerOptions {
   /** Default: a free loopback port. */
@@ -24,6 +25,13 @@ export interface ReferenceServerOptions {
   allowedHosts?: string[];
   /** How many of the latest requests `requests` keeps; default 10,000. */
   requestLogLimit?: number;
+  /** What /.well-known/assetlinks.json names: default the default package and the debug key. */
+  appLinks?: AppLinksOptions;
+  /**
+   * Tests only, never the CLI: the log-in page offers "Sign in with the test identity provider",
+   * a page of this server under its other loopback name (another host to the app).
+   */
+  testIdentityProvider?: boolean;
 }
 
 /**
@@ -55,8 +63,11 @@ export interface ServerFaults {
   noSameSite?: boolean;
   /** JSON posts answered with this redirect to /nolta/home. */
   postRedirect?: 302 | 303 | 307;
-  /** JSON posts answered 200 with exactly this body text. */
+  /** JSON posts answered with exactly this body text, with status `jsonStatus` (default 200). */
   jsonBody?: string;
+  jsonStatus?: number;
+  /** Pages ignore the visitor's cookies: a sign-in is accepted, but the session is never honoured. */
+  sessionNotHonoured?: boolean;
   /** POST /nolta/register also wants a matching password_confirmation member, which the app never sends. */
   passwordConfirmation?: boolean;
 }
@@ -64,6 +75,8 @@ export interface ServerFaults {
 export interface ReferenceServer {
   /** e.g. 'http://127.0.0.1:53211/nolta' */
   siteBase: string;
+  /** What its App Links statement names; null when there is no key to name. */
+  readonly appLinks: AppLinks | null;
   port: number;
   close(): Promise<void>;
   /** The latest requests seen, in order: method + path (no query), for tests that count round trips. */

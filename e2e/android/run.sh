@@ -25,6 +25,19 @@ adb shell mkdir -p /sdcard/Download
 adb push assets/logo.png /sdcard/Download/photo.png >/dev/null
 
 maestro test e2e/android
+
+# Links into the app, as Android hands them over. The debug build's plain-http siteBase has no
+# verified link filter, so the intent names the app; an https build's links need no name.
+site="${NOLTA_SITE_BASE:-http://10.0.2.2:$port/nolta}"
+app=(-n app.nolta.shell/.MainActivity)
+if [[ "$site" == https://* ]]; then app=(); fi
+open_link() { adb shell am start -W -a android.intent.action.VIEW -d "$1" "${app[@]}" >/dev/null; }
+adb shell pm clear app.nolta.shell >/dev/null
+open_link "$site/p/about"
+maestro test e2e/android/link.yaml
+open_link "$site/home"
+maestro test e2e/android/link-while-running.yaml
+
 # Last and on its own: the code is good for 30 to 60 seconds from now.
 code="$(npx tsx server/cli.ts code --data "$data" | sed -n 's/.*: \([0-9]\{6\}\)$/\1/p')"
 maestro test -e TWO_STEP_CODE="$code" e2e/android/two-step.yaml

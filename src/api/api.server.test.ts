@@ -6,7 +6,7 @@ import type { ExchangeRequest, HttpExchange } from '../platform/ports';
 import { Api } from './api';
 import { AuthMessages, type AuthResult } from './authResult';
 import { createHttpClient } from './http';
-import { startLoopback } from './testing/loopback';
+import { startLoopback, type Loopback } from './testing/loopback';
 import { FakeTime } from '../platform/testing';
 import { Site } from './site';
 
@@ -14,7 +14,7 @@ const accepted = (twoFactor: boolean): AuthResult => ({ ok: true, twoFactor, mes
 const refused = (message: string): AuthResult => ({ ok: false, twoFactor: false, message });
 const unreachable = refused(AuthMessages.unreachable);
 
-type Sent = Omit<ExchangeRequest, 'signal'> & { setCookies?: string[] };
+type Sent = Omit<ExchangeRequest, 'signal' | 'bodyCap'> & { setCookies?: string[] };
 
 /** The Node exchange, with a record of every request the app made and the cookies it got back. */
 function recordingExchange(): { exchange: HttpExchange; sent: Sent[] } {
@@ -22,7 +22,7 @@ function recordingExchange(): { exchange: HttpExchange; sent: Sent[] } {
   return {
     sent,
     exchange: async (request) => {
-      const { signal: _signal, ...rest } = request;
+      const { signal: _signal, bodyCap: _bodyCap, ...rest } = request;
       const record: Sent = { ...rest };
       sent.push(record);
       const answer = await nodeHttpExchange(request);
@@ -193,6 +193,60 @@ describe('answers the reference server does not give', () => {
         'GET /nolta/login -',
         'POST /nolta/login s=1',
       ]);
+    } finally {
+      await site.close();
+    }
+  });
+});
+
+describe('answers that a redirect brings from elsewhere', () => {
+  // Both elsewheres serve a log-in page with a token and a cookie, and set a cookie on any other
+  // answer; the site sends its page or its post's answer there, as a hostile redirect would.
+  const elsewhere = (request: { method: string; url: string }, response: import('node:http').ServerResponse) => {
+    const page = request.url.endsWith('/login');
+    response.setHeader('Set-Cookie', page ? 'planted=page; Path=/' : 'planted=post; Path=/');
+    response.setHeader('Content-Type', page ? 'text/html; charset=utf-8' : 'application/json');
+    response.end(page ? '<meta name="csrf-token" content="planted-token">' : '{}');
+  };
+  let otherHost: Loopback;
+  let otherPort: Loopback;
+  beforeAll(async () => {
+    otherHost = await startLoopback(elsewhere, '127.0.0.2');
+    otherPort = await startLoopback(elsewhere);
+  });
+  afterAll(() => Promise.all([otherHost.close(), otherPort.close()]));
+
+  it.each<{ label: string; to: 'host' | 'port'; redirects: 'page' | 'post'; result: AuthResult; jar: string; posted: string | null }>([
+    { label: 'a log-in page from another host: no cookie, no token, nothing posted', to: 'host', redirects: 'page', result: unreachable, jar: '', posted: null },
+    { label: 'a log-in page from another port of the host, taken as before', to: 'port', redirects: 'page', result: accepted(false), jar: 'planted=page', posted: 'planted-token' },
+    { label: "a post's answer from another host: its cookie is not taken", to: 'host', redirects: 'post', result: accepted(false), jar: 's=1', posted: 'site-token' },
+    { label: "a post's answer from another port of the host, taken as before", to: 'port', redirects: 'post', result: accepted(false), jar: 's=1; planted=post', posted: 'site-token' },
+  ])('$label', async ({ to, redirects, result, jar, posted }) => {
+    const target = to === 'host' ? otherHost : otherPort;
+    const site = await startLoopback((request, response) => {
+      const page = request.method === 'GET';
+      if ((redirects === 'page') === page) {
+        response.writeHead(page ? 302 : 303, { Location: `${target.origin}/elsewhere${page ? '/login' : '/done'}` });
+        response.end();
+      } else if (page) {
+        response.setHeader('Set-Cookie', 's=1; Path=/; HttpOnly');
+        response.setHeader('Content-Type', 'text/html; charset=utf-8');
+        response.end('<meta name="csrf-token" content="site-token">');
+      } else {
+        response.setHeader('Content-Type', 'application/json');
+        response.end('{}');
+      }
+    });
+    try {
+      const { api, sent } = apiFor({ siteBase: `${site.origin}/nolta` });
+      expect(await api.login('a', 'b')).toEqual(result);
+      expect(api._cookieHeader).toBe(jar);
+      const post = sent.find((request) => request.method === 'POST');
+      expect(post?.headers['X-CSRF-TOKEN'] ?? null).toBe(posted);
+      // The password went only to the site.
+      expect(sent.filter((request) => request.body?.includes('"password"')).map((request) => new URL(request.url).origin)).toEqual(
+        posted === null ? [] : [site.origin],
+      );
     } finally {
       await site.close();
     }

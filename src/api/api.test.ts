@@ -23,7 +23,7 @@ type Scripted = { status: number; setCookie?: string; body?: string; unreadable?
 class ScriptedHttp implements HttpClient {
   readonly calls: Call[] = [];
   constructor(private readonly script: Scripted[]) {}
-  #answer(): Promise<HttpAnswer> {
+  #answer(url: string): Promise<HttpAnswer> {
     const next = this.script.shift();
     if (next === undefined) throw new Error('unexpected request');
     if (next instanceof Error) return Promise.reject(next);
@@ -33,7 +33,8 @@ class ScriptedHttp implements HttpClient {
       headers,
       setCookieLines: [],
       redirects: 0,
-      url: '',
+      url,
+      addresses: [url],
       bytes: new Uint8Array(),
       text: () => {
         if (next.unreadable) throw new Error('unreadable');
@@ -43,11 +44,11 @@ class ScriptedHttp implements HttpClient {
   }
   get(url: string, headers: RequestHeaders, limitMs: number) {
     this.calls.push({ method: 'GET', url, headers, limitMs });
-    return this.#answer();
+    return this.#answer(url);
   }
   post(url: string, headers: RequestHeaders, body: string, limitMs: number) {
     this.calls.push({ method: 'POST', url, headers, body, limitMs });
-    return this.#answer();
+    return this.#answer(url);
   }
 }
 

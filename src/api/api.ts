@@ -3,6 +3,7 @@
 import type { CookieStore } from '../platform/ports';
 import { AuthResults, asksForTwoFactor, refusalMessage, type AnswerObject, type AuthResult } from './authResult';
 import { decodeCookieValue } from './cookieCodec';
+import { canonicalHost } from './hostName';
 import type { HttpAnswer, HttpClient } from './http';
 import { readJson, type JsonValue } from './json';
 import type { Site } from './site';
@@ -74,6 +75,19 @@ export class Api {
     this.#http = http;
   }
 
+  /**
+   * Whether an answer's cookies and token may be taken: only when it came from the site's own
+   * host (any port). A redirect can end on another host, whose cookies would otherwise be handed
+   * to the web view as the site's own, and whose token would be posted with the password.
+   */
+  _fromSite(answer: HttpAnswer): boolean {
+    try {
+      return this.#site.keepsInside(new URL(answer.url));
+    } catch {
+      return false;
+    }
+  }
+
   /** Takes the cookies of an answer, whatever its status. */
   _absorb(answer: { readonly headers: Readonly<Record<string, string>> }): void {
     const header = answer.headers['set-cookie'];
@@ -108,7 +122,7 @@ export class Api {
    * plain http.
    */
   async shareSessionWith(store: CookieStore): Promise<void> {
-    const domain = this.base.hostname;
+    const domain = canonicalHost(this.base.hostname);
     const secure = this.base.protocol === 'https:';
     for (const [name, value] of [...this.cookies]) {
       await store.setCookie({
@@ -127,6 +141,10 @@ export class Api {
     if (this.csrfToken !== null && this.cookies.size > 0) return;
     const headers: Record<string, string> = this.cookies.size > 0 ? { Cookie: this._cookieHeader } : {};
     const answer = await this.#http.get(this.#site.address('/login'), headers, LOGIN_PAGE_LIMIT_MS);
+    if (!this._fromSite(answer)) {
+      this.csrfToken = null;
+      return;
+    }
     this._absorb(answer);
     this.csrfToken = findCsrfToken(answer.text());
   }
@@ -144,7 +162,7 @@ export class Api {
         Cookie: this._cookieHeader,
       };
       const answer = await this.#http.post(this.#site.address(path), headers, JSON.stringify(body), POST_LIMIT_MS);
-      this._absorb(answer);
+      if (this._fromSite(answer)) this._absorb(answer);
       const object = answerObject(answer);
       if (answer.status >= 200 && answer.status <= 299) return AuthResults.accepted(asksForTwoFactor(object));
       if (answer.status === 419) {

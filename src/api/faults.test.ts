@@ -10,7 +10,7 @@ import { nodeHttpExchange } from '../platform/node';
 import type { HttpExchange } from '../platform/ports';
 import { Api, LOGIN_PAGE_LIMIT_MS, POST_LIMIT_MS } from './api';
 import { AuthMessages, type AuthResult } from './authResult';
-import { createHttpClient } from './http';
+import { ANSWER_BODY_CAP, createHttpClient } from './http';
 import { FakeTime } from '../platform/testing';
 import { Site } from './site';
 
@@ -169,6 +169,7 @@ const NOT_UTF8 = Buffer.from([0xc3, 0x28]);
 const notUtf8Page = rawPage(Buffer.concat([Buffer.from(meta), NOT_UTF8]));
 const notUtf8Refusal = Buffer.concat([Buffer.from('{"'), NOT_UTF8, Buffer.from('"}')]);
 const bigPage = `<!doctype html>${'<p>filler</p>'.repeat(Math.ceil(TEN_MB / 13))}${meta}`;
+const capPage = `<!doctype html>${' '.repeat(ANSWER_BODY_CAP - meta.length - 15)}${meta}`;
 const bigCookiePage = raw(200, [['Set-Cookie', `big=${'b'.repeat(64 * 1024)}; Path=/`], ...rawPageCookies], meta);
 const bigRefusal = `<h1>Error</h1>${'x'.repeat(TEN_MB)}`;
 
@@ -226,8 +227,13 @@ const faults: ReadonlyArray<readonly [string, Fault]> = [
   ['a log-in page without the meta tag', row(reference({ missingMetaTag: true }), unreachable, [GET], 'page', 'none')],
   ['a log-in page with content before name', row(reference({ reversedMetaTag: true }), unreachable, [GET], 'page', 'none')],
   [
-    'a 10 MB log-in page with the token at its end',
-    row(() => rawLogin(rawPost(200, 'application/json', '{}'), rawPage(bigPage)), accepted(false), [GET, POST], 'page and post', 'page'),
+    'a log-in page just under the size cap, with the token at its end',
+    row(() => rawLogin(rawPost(200, 'application/json', '{}'), rawPage(capPage)), accepted(false), [GET, POST], 'page and post', 'page'),
+  ],
+  [
+    // Refused by its Content-Length before any of the body is read; the headers' cookies count.
+    'a 10 MB log-in page, over the size cap, with the token at its end',
+    row(() => rawLogin(rawPost(200, 'application/json', '{}'), rawPage(bigPage)), unreachable, [GET], 'page', 'none'),
   ],
   [
     'a 10 MB HTML 500 for the post',

@@ -17,7 +17,10 @@ export interface HttpAnswer {
   readonly redirects: number;
   /** Address of this, the last, answer. */
   readonly url: string;
-  readonly bytes: Uint8Array;
+  /** Every address asked on the way, in order; the last is `url`. */
+  readonly addresses: readonly string[];
+  /** The body; null when it passed ANSWER_BODY_CAP and was not read on. */
+  readonly bytes: Uint8Array | null;
   /** The body by the answer's charset; throws when it cannot be read as text. */
   text(): string;
 }
@@ -42,6 +45,18 @@ export class HttpFailure extends Error {
 
 export const MAX_REDIRECTS = 5;
 
+/**
+ * The most body bytes (content coding undone) that the app reads of any answer. Log-in pages
+ * weigh tens of kilobytes and the posts' JSON answers less; 4 MiB leaves a wide margin for a
+ * page with inlined scripts and images while keeping a hostile or broken answer's cost to a few
+ * megabytes of memory and milliseconds of decoding.
+ */
+export const ANSWER_BODY_CAP = 4 * 1024 * 1024;
+
+export class BodyTooLargeError extends Error {
+  override readonly name = 'BodyTooLargeError';
+}
+
 /** Joins repeated header lines the way the cookie jar's splitter expects. */
 export function headerMap(lines: ExchangeAnswer['headers']): Record<string, string> {
   const map: Record<string, string> = Object.create(null) as Record<string, string>;
@@ -59,27 +74,28 @@ export function followsRedirect(method: ExchangeRequest['method'], status: numbe
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
-function makeAnswer(raw: ExchangeAnswer, url: string, redirects: number): HttpAnswer {
+// Decoded here, inside the time limit, so that the answer's reader never blocks on a body.
+function makeAnswer(raw: ExchangeAnswer, addresses: readonly string[], redirects: number): HttpAnswer {
   const headers = Object.freeze(headerMap(raw.headers));
   const setCookieLines = Object.freeze(
     raw.headers.filter(([name]) => name.toLowerCase() === 'set-cookie').map(([, value]) => value),
   );
-  let decoded: { text: string } | { error: unknown } | undefined;
+  let decoded: { readonly text: string } | { readonly error: unknown };
+  try {
+    if (raw.body === null) throw new BodyTooLargeError(`body over ${ANSWER_BODY_CAP} bytes`);
+    decoded = { text: decodeBody(raw.body, charsetFor(headers['content-type'])) };
+  } catch (error) {
+    decoded = { error };
+  }
   return Object.freeze({
     status: raw.status,
     headers,
     setCookieLines,
     redirects,
-    url,
+    url: addresses[addresses.length - 1] ?? '',
+    addresses: Object.freeze([...addresses]),
     bytes: raw.body,
     text(): string {
-      if (decoded === undefined) {
-        try {
-          decoded = { text: decodeBody(raw.body, charsetFor(headers['content-type'])) };
-        } catch (error) {
-          decoded = { error };
-        }
-      }
       if ('error' in decoded) throw decoded.error;
       return decoded.text;
     },
@@ -89,21 +105,22 @@ function makeAnswer(raw: ExchangeAnswer, url: string, redirects: number): HttpAn
 export function createHttpClient(exchange: HttpExchange, options: { readonly timers: Timers }): HttpClient {
   const { timers } = options;
 
-  async function follow(first: Omit<ExchangeRequest, 'signal'>, signal: AbortSignal): Promise<HttpAnswer> {
+  async function follow(first: Omit<ExchangeRequest, 'signal' | 'bodyCap'>, signal: AbortSignal): Promise<HttpAnswer> {
     let request = first;
     let url = new URL(first.url);
+    const addresses = [url.href];
     for (let redirects = 0; ; redirects++) {
       if (signal.aborted) throw new HttpFailure('timeout', 'time limit passed');
       let raw: ExchangeAnswer;
       try {
-        raw = await exchange({ ...request, signal });
+        raw = await exchange({ ...request, signal, bodyCap: ANSWER_BODY_CAP });
       } catch (error) {
         if (signal.aborted) throw new HttpFailure('timeout', 'time limit passed', { cause: error });
         throw new HttpFailure('network', 'the exchange failed', { cause: error });
       }
       const location = headerMap(raw.headers)['location'];
       if (!followsRedirect(request.method, raw.status) || location === undefined) {
-        return makeAnswer(raw, url.href, redirects);
+        return makeAnswer(raw, addresses, redirects);
       }
       if (redirects === MAX_REDIRECTS) {
         throw new HttpFailure('tooManyRedirects', `more than ${MAX_REDIRECTS} redirects in a row`);
@@ -123,10 +140,11 @@ export function createHttpClient(exchange: HttpExchange, options: { readonly tim
         headers: keepsHeaders(url, next) ? request.headers : {},
       };
       url = next;
+      addresses.push(url.href);
     }
   }
 
-  function send(request: Omit<ExchangeRequest, 'signal'>, limitMs: number): Promise<HttpAnswer> {
+  function send(request: Omit<ExchangeRequest, 'signal' | 'bodyCap'>, limitMs: number): Promise<HttpAnswer> {
     const controller = new AbortController();
     return new Promise<HttpAnswer>((resolve, reject) => {
       const cancel = timers.after(limitMs, () => {

@@ -4,6 +4,8 @@ export { AuthMessages, AuthResults, type AuthResult } from './authResult';
 export { BodyDecodeError, charsetFor, parseContentType, type Charset } from './charset';
 export { decodeCookieValue } from './cookieCodec';
 export {
+  ANSWER_BODY_CAP,
+  BodyTooLargeError,
   createHttpClient,
   HttpFailure,
   MAX_REDIRECTS,
@@ -12,6 +14,7 @@ export {
   type HttpFailureReason,
   type RequestHeaders,
 } from './http';
+export { canonicalHost } from './hostName';
 export { readJson, type JsonValue } from './json';
 export { keepsHeaders, sameHost, Site } from './site';
 export { isLoopbackOrEmulatorHost, parseSiteBase, SiteBaseError } from './siteBase';

@@ -20,6 +20,8 @@ export class JsonSyntaxError extends Error {
 }
 
 const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+// eslint-disable-next-line no-control-regex -- the characters a JSON string may not hold raw
+const plainRun = /[^"\\\u0000-\u001f]*/y;
 const literals: ReadonlyArray<readonly [string, ReadJson]> = [['true', true], ['false', false], ['null', null]];
 const escapes: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 
@@ -40,14 +42,15 @@ export function readJson(text: string): ReadJson {
     expect('"');
     let out = '';
     for (;;) {
+      // A run of plain characters at once: a body of megabytes is read in milliseconds.
+      plainRun.lastIndex = at;
+      const run = plainRun.exec(text)?.[0] ?? '';
+      out += run;
+      at += run.length;
       if (at >= text.length) fail();
       const ch = text.charAt(at++);
       if (ch === '"') return out;
       if (ch < ' ') fail();
-      if (ch !== '\\') {
-        out += ch;
-        continue;
-      }
       const kind = text.charAt(at++);
       if (kind === 'u') {
         const hex = text.slice(at, at + 4);

@@ -2,11 +2,12 @@
 // "is this ours?". Made once per composition root from the siteBase setting and handed to
 // everything that builds an address or trusts a host, so that the web view, the session
 // client and the tools never disagree about either.
+import { canonicalHost } from './hostName';
 import { parseSiteBase } from './siteBase';
 
-/** Whether two addresses name the same host. Scheme and port are not compared. */
+/** Whether two addresses name the same host, as a browser reads it. Scheme and port are not compared. */
 export function sameHost(a: URL, b: URL): boolean {
-  return a.hostname === b.hostname;
+  return canonicalHost(a.hostname) === canonicalHost(b.hostname);
 }
 
 /**
@@ -25,6 +26,9 @@ function parseOrNull(text: string): URL | null {
   }
 }
 
+/** The sign-in's own pages beyond the public paths: the two-step code and the sign-out. */
+const SIGN_IN_STEPS = ['/two-factor-challenge', '/logout'] as const;
+
 export class Site {
   /**
    * The setting as every address spells it: lower-case ASCII host (punycode for a non-ASCII
@@ -39,7 +43,7 @@ export class Site {
 
   private constructor(url: URL) {
     this.url = url;
-    this.text = `${url.origin}${url.pathname}`;
+    this.text = `${url.protocol}//${canonicalHost(url.hostname)}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`;
     this.home = this.address('/home');
   }
 
@@ -70,6 +74,16 @@ export class Site {
       trimmed === `${base}/register` ||
       trimmed === `${base}/install`
     );
+  }
+
+  /**
+   * The pages of signing in and out: the public paths, the two-step page and the sign-out. A link
+   * to one names no page to come back to after a sign-in.
+   */
+  isSignInPage(path: string): boolean {
+    if (this.isPublicPath(path)) return true;
+    const trimmed = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+    return SIGN_IN_STEPS.some((step) => trimmed === `${this.basePath}${step}`);
   }
 
   /** Pages of the site's host stay inside the web view, whatever their scheme or port. */

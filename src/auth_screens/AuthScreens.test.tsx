@@ -30,6 +30,7 @@ function pendingApi() {
 function renderScreens(api: SignInApi = pendingApi().api) {
   const launcher = {
     openExternal: vi.fn<UrlLauncher['openExternal']>(async () => true),
+    openInBrowser: vi.fn<UrlLauncher['openInBrowser']>(async () => true),
     openApp: vi.fn<UrlLauncher['openApp']>(async () => false),
   };
   const onSignedIn = vi.fn(async () => {});
@@ -232,17 +233,18 @@ describe('AuthScreens views', () => {
     expect(view.getByText('CODE').getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('opens the three pages of the site with the launcher and stays on the view', () => {
+  it('opens the three pages of the site in the browser, not in the app that takes their links, and stays on the view', () => {
     const { view, launcher } = renderScreens();
     fireEvent.click(view.getByText('Forgot password?'));
     fireEvent.click(view.getByText('Create an account'));
     fireEvent.click(view.getByText('Terms'));
     fireEvent.click(view.getByText('Privacy Policy'));
-    expect(launcher.openExternal.mock.calls.map(([url]) => url)).toEqual([
+    expect(launcher.openInBrowser.mock.calls.map(([url]) => url)).toEqual([
       `${siteBase}/login`,
       `${siteBase}/p/terms`,
       `${siteBase}/p/privacy`,
     ]);
+    expect(launcher.openExternal).not.toHaveBeenCalled();
     expect(view.getByText('Create your account')).toBeTruthy();
   });
 

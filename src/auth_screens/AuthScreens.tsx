@@ -43,9 +43,10 @@ export function AuthScreens({ api, onSignedIn, launcher, site, keyboard }: AuthS
     return () => flow.unmount();
   }, [flow]);
 
-  // What the launch answers is not looked at, and a failure shows nothing.
+  // What the launch answers is not looked at, and a failure shows nothing. The browser, since
+  // the app itself takes the site's links.
   const open = (path: string) => {
-    void quietly(() => launcher.openExternal(site.address(path)));
+    void quietly(() => launcher.openInBrowser(site.address(path)));
   };
 
   return (

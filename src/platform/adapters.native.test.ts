@@ -19,10 +19,13 @@ import { createPermissionService } from './permissions.native';
 import { createDocumentPicker, keepNameWith, type FileMoves, type GetDocument, type KeepName } from './picker.native';
 import type { BannerListener, FormError, StoredCookie } from './ports';
 import { buildSettingsFrom } from './settings.native';
+import { FakeTime } from './testing';
+import { NativeWebViewController } from './webViewController.native';
 import {
   createBackGesture,
   createKeyboardInset,
   createLauncher,
+  KeyboardInsetReports,
   createLifecycle,
   createSystemBars,
   lifecycleStateOf,
@@ -117,7 +120,7 @@ describe('the HTTP exchange', () => {
       status: 302,
       _rawHeaders: headers.raw,
       headers: new Headers(headers.plain ?? []),
-      arrayBuffer: async () => new TextEncoder().encode('moved').buffer,
+      body: new Response('moved').body,
     };
   }
 
@@ -133,18 +136,19 @@ describe('the HTTP exchange', () => {
       headers: { 'content-type': 'application/json' },
       body: '{}',
       signal,
+      bodyCap: 1024,
     });
     expect(fetch).toHaveBeenCalledWith('https://example.com/nolta/login', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{}',
-      signal,
+      signal: expect.any(AbortSignal),
       redirect: 'manual',
       credentials: 'omit',
     });
     expect(result.status).toBe(302);
     expect(result.headers).toEqual([['Location', '/nolta/login'], ['Set-Cookie', 'a=1; Path=/'], ['Set-Cookie', 'b=2']]);
-    expect(new TextDecoder().decode(result.body)).toBe('moved');
+    expect(new TextDecoder().decode(result.body ?? undefined)).toBe('moved');
   });
 
   it('falls back to the header map when the raw lines are not there, and sends no body with a GET', async () => {
@@ -154,6 +158,7 @@ describe('the HTTP exchange', () => {
       url: 'https://example.com/nolta/login',
       headers: {},
       signal: new AbortController().signal,
+      bodyCap: 1024,
     });
     expect(result.headers).toEqual([['content-type', 'text/html']]);
     expect(fetch.mock.calls[0]).toMatchObject([expect.any(String), { body: undefined }]);
@@ -364,6 +369,22 @@ describe('system services', () => {
   });
 
   it.each([
+    { label: 'a browser', started: true, opened: [] },
+    { label: 'none: any app that takes the address', started: false, opened: ['https://example.com/nolta/p/terms'] },
+  ])('opens a page of the site in the browser, never in the app that claims its links; with $label', async ({ started, opened }) => {
+    const startActivity = vi.fn(async () => (started ? { resultCode: 0 } : Promise.reject(new Error('no activity found'))));
+    const openURL = vi.fn(async (_url: string) => undefined);
+    expect(await createLauncher({ openURL }, { startActivity }).openInBrowser('https://example.com/nolta/p/terms')).toBe(true);
+    expect(startActivity.mock.calls).toEqual([
+      [
+        'android.intent.action.VIEW',
+        { data: 'https://example.com/nolta/p/terms', category: 'android.intent.category.APP_BROWSER', flags: 0x10000000 },
+      ],
+    ]);
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(opened);
+  });
+
+  it.each([
     [
       'a scanner by its package',
       { action: 'android.intent.action.VIEW', data: 'zxing://scan/', packageName: 'com.google.zxing.client.android' },
@@ -427,6 +448,32 @@ describe('system services', () => {
     show(Number.NaN);
     show(-4);
     expect([seen, inset.getSnapshot()]).toEqual([[291.5, 0], 0]);
+  });
+
+  it('follows the keyboard\'s height while it stays open, from the web view\'s reports of the insets', () => {
+    const handlers = new Map<string, (event: { endCoordinates: { height: number } }) => void>();
+    const reports = new KeyboardInsetReports();
+    const inset = createKeyboardInset(
+      {
+        addListener: ((name: string, handler: (event: { endCoordinates: { height: number } }) => void) => {
+          handlers.set(name, handler);
+          return { remove: () => handlers.delete(name) };
+        }) as never,
+      },
+      reports,
+    );
+    const web = new NativeWebViewController(new FakeTime(), { answerFileChooser: () => undefined, answerPermissionRequest: () => undefined }, reports.report);
+    const seen: number[] = [];
+    inset.subscribe(() => seen.push(inset.getSnapshot()));
+    // React Native tells of the showing; the web view measures the same height, then each change.
+    handlers.get('keyboardDidShow')?.({ endCoordinates: { height: 280 } });
+    web.messageReceived({ keyboardInset: 280 });
+    web.messageReceived({ keyboardInset: 336 });
+    web.messageReceived({ keyboardInset: 244.5 });
+    web.messageReceived({ keyboardInset: 0 });
+    handlers.get('keyboardDidHide')?.({ endCoordinates: { height: 0 } });
+    web.messageReceived({ keyboardInset: 'tall', data: 'a page message' });
+    expect([seen, inset.getSnapshot()]).toEqual([[280, 336, 244.5, 0], 0]);
   });
 });
 

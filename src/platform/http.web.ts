@@ -44,7 +44,9 @@ export const previewHttpExchange = ((request) =>
         signal.removeEventListener('abort', onAbort);
         if (done) return;
         done = true;
-        resolve({ status: answer.status, headers: answer.headers, body: bytesOf(answer.bodyBase64) });
+        const body = answer.bodyBase64 === null ? null : bytesOf(answer.bodyBase64);
+        // The host reads within its own cap; a caller that asked for less gets no more.
+        resolve({ status: answer.status, headers: answer.headers, body: body !== null && body.length > request.bodyCap ? null : body });
       },
       (error: unknown) => {
         signal.removeEventListener('abort', onAbort);

@@ -12,6 +12,7 @@ import { createAdsSdk, createConsentService } from './ads.native';
 import { BannerView } from './bannerView.native';
 import { createNativeCookieStore, flushWhenBackgrounded, lazyCookieLibrary } from './cookieStore.native';
 import { createExpoExchange } from './http.native';
+import { createIncomingLinks } from './links.native';
 import { createPermissionService } from './permissions.native';
 import type { PageRequestAnswers } from './pageRequests.native';
 import { createDocumentPicker, keepNameWith, type FileMoves } from './picker.native';
@@ -20,6 +21,7 @@ import {
   createAppControl,
   createBackGesture,
   createKeyboardInset,
+  KeyboardInsetReports,
   createLauncher,
   createLifecycle,
   createSystemBars,
@@ -81,6 +83,7 @@ export function createPlatform(): Platform {
   );
   // For the app's whole run, like the platform itself.
   flushWhenBackgrounded(AppState, cookieLibrary);
+  const keyboardReports = new KeyboardInsetReports();
   platform = {
     settings: buildSettingsFrom(Constants.expoConfig?.extra),
     registrations: [
@@ -93,15 +96,16 @@ export function createPlatform(): Platform {
     ],
     http: createExpoExchange(expoFetch),
     cookieStore: createNativeCookieStore(cookieLibrary),
-    webViews: new NativeWebViews(nativeTimers, pageRequestAnswers),
+    webViews: new NativeWebViews(nativeTimers, pageRequestAnswers, keyboardReports),
     launcher: createLauncher(Linking, intentLauncher),
+    links: createIncomingLinks(Linking),
     clock: nativeClock,
     timers: nativeTimers,
     lifecycle: createLifecycle(AppState),
     app: createAppControl(BackHandler),
     backGesture: createBackGesture(BackHandler),
     systemBars: createSystemBars({ setStatusBarStyle: StatusBar.setStyle, setNavigationBarStyle }),
-    keyboard: createKeyboardInset(Keyboard),
+    keyboard: createKeyboardInset(Keyboard, keyboardReports),
     picker: createDocumentPicker(getDocumentAsync, keepNameWith(fileMoves)),
     permissions: createPermissionService({ requestMultiple }),
     consent: createConsentService(AdsConsent),

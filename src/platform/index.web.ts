@@ -6,6 +6,7 @@ import { TestBannerView } from './bannerView.web';
 import { previewCookieStore } from './cookieStore.web';
 import { previewHttpExchange } from './http.web';
 import { previewLauncher } from './launcher.web';
+import { PreviewLinks } from './links.web';
 import { devicePermissions } from './permissions.web';
 import { devicePicker } from './picker.web';
 import {
@@ -53,7 +54,8 @@ export function createPlatform(): Platform {
     },
   });
   const webViews = new PreviewWebViews();
-  servePageCalls(webViews.pageCalls());
+  const links = new PreviewLinks(settings.link);
+  servePageCalls({ ...webViews.pageCalls(), openLink: ({ url }) => links.deliver(url) });
   // For the harness and benchmarks: what the web view reported, on the page's clock.
   fixGlobal(WEB_VIEW_EVENTS, webViews.recentEvents);
 
@@ -64,6 +66,7 @@ export function createPlatform(): Platform {
     cookieStore: previewCookieStore,
     webViews,
     launcher: previewLauncher,
+    links,
     clock: browserClock,
     timers: browserTimers,
     lifecycle: deviceLifecycle(device),

@@ -5,5 +5,7 @@ import { callHost } from './web/bridge';
 
 export const previewLauncher = {
   openExternal: (url: string) => callHost('openExternal', { url }),
+  // The preview claims no links, so its pages go where any address goes.
+  openInBrowser: (url: string) => callHost('openExternal', { url }),
   openApp: (intent: AppIntent) => callHost('openApp', { intent }),
 } satisfies UrlLauncher;

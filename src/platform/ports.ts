@@ -20,6 +20,11 @@ export interface ExchangeRequest {
   readonly body?: string;
   /** Aborted when the caller's time limit has passed; the exchange should stop reading. */
   readonly signal: AbortSignal;
+  /**
+   * The most body bytes, content coding undone, that the caller takes. A body that passes it
+   * (or declares a Content-Length over it) is not read on, and the connection is dropped.
+   */
+  readonly bodyCap: number;
 }
 
 /** The raw answer of one exchange, its body read in full with content coding undone. */
@@ -27,7 +32,8 @@ export interface ExchangeAnswer {
   readonly status: number;
   /** Header lines in the order received, names as sent. Repeated headers are separate entries. */
   readonly headers: ReadonlyArray<readonly [name: string, value: string]>;
-  readonly body: Uint8Array;
+  /** Null when the body passed the request's `bodyCap`: what had come of it is dropped. */
+  readonly body: Uint8Array | null;
 }
 
 /** A single HTTP exchange. Rejects on a network failure or when the signal aborts. */
@@ -154,8 +160,21 @@ export interface AppIntent {
 export interface UrlLauncher {
   /** Opens a URL in another app, never in an in-app browser view; false when none takes it. */
   openExternal(url: string): Promise<boolean>;
+  /**
+   * Opens a page of the site in the browser: never in this app, which claims the site's links
+   * (App Links), and never in an in-app browser view; false when no browser takes it.
+   */
+  openInBrowser(url: string): Promise<boolean>;
   /** Starts the app that an intent names; false when no app takes it. */
   openApp(intent: AppIntent): Promise<boolean>;
+}
+
+/** Links that open the app: Android's view intents for the site (App Links), the preview's open command. */
+export interface IncomingLinks {
+  /** The link that started the app, or null when it was started otherwise. */
+  initial(): Promise<string | null>;
+  /** Each later link while the app runs; the returned function stops listening. */
+  subscribe(listener: (url: string) => void): () => void;
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -287,6 +306,7 @@ export interface AppPorts {
   readonly cookieStore: CookieStore;
   readonly webViews: WebViewFactory;
   readonly launcher: UrlLauncher;
+  readonly links: IncomingLinks;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly lifecycle: Lifecycle;

@@ -30,6 +30,12 @@ export interface IntentLauncherModule {
 }
 
 const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+/**
+ * On a view intent, the patched expo-intent-launcher takes this category for "the browser": the
+ * intent goes to the default browser's package, never to an app that claims the address.
+ */
+const CATEGORY_APP_BROWSER = 'android.intent.category.APP_BROWSER';
+const ACTION_VIEW = 'android.intent.action.VIEW';
 const CATEGORY_DEFAULT = 'android.intent.category.DEFAULT';
 // Intent.FLAG_ACTIVITY_NEW_TASK: the app opens in its own task, as from a browser. It also makes
 // the library's startActivityForResult settle at once (Android answers "cancelled" straight away)
@@ -61,7 +67,7 @@ export function intentLaunch(intent: AppIntent): [action: string, params: Intent
 /**
  * Linking.openURL starts the app the system picks for the URL (a browser, mail, the dialer);
  * expo-intent-launcher starts the app of an intent, and fails with "no activity found" when
- * none takes it.
+ * none takes it, and opens the site's pages in the browser.
  */
 export function createLauncher(
   linking: Pick<typeof Linking, 'openURL'>,
@@ -74,6 +80,16 @@ export function createLauncher(
         return true;
       } catch {
         return false;
+      }
+    },
+    async openInBrowser(url) {
+      // The app's own verified links would bring its site's pages straight back to it.
+      try {
+        await intents.startActivity(ACTION_VIEW, { data: url, category: CATEGORY_APP_BROWSER, flags: FLAG_ACTIVITY_NEW_TASK });
+        return true;
+      } catch {
+        // A build without the patch, or no browser that says it is one: any app that takes it.
+        return this.openExternal(url);
       }
     },
     async openApp(intent) {
@@ -154,12 +170,30 @@ export function createSystemBars(modules: BarModules): SystemBars {
 }
 
 /**
+ * The keyboard's height as the web view measures it from the window's insets (the patched
+ * react-native-webview sends it each time it changes), in logical pixels.
+ */
+export class KeyboardInsetReports {
+  readonly #listeners = new Set<(height: number) => void>();
+
+  report = (height: number): void => {
+    for (const listener of [...this.#listeners]) listener(height);
+  };
+
+  listen(listener: (height: number) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+}
+
+/**
  * React Native reports the keyboard from the window's insets (Android 11 and later: the IME's
  * bottom inset less the system bars'), which edge to edge are all there is: the window itself
  * keeps its size. It reports a change of visibility only, not of the keyboard's height while it
- * stays open.
+ * stays open (a taller emoji panel, a suggestion strip, another keyboard): those come from the
+ * web view's own reports of the same insets, so every height reaches the layout.
  */
-export function createKeyboardInset(keyboard: Pick<typeof Keyboard, 'addListener'>): KeyboardInset {
+export function createKeyboardInset(keyboard: Pick<typeof Keyboard, 'addListener'>, reports?: KeyboardInsetReports): KeyboardInset {
   let height = 0;
   const listeners = new Listeners();
   const set = (next: number) => {
@@ -171,5 +205,6 @@ export function createKeyboardInset(keyboard: Pick<typeof Keyboard, 'addListener
   // For the app's whole run, like the platform itself.
   keyboard.addListener('keyboardDidShow', (event: KeyboardEvent) => set(event.endCoordinates.height));
   keyboard.addListener('keyboardDidHide', () => set(0));
+  reports?.listen(set);
   return { subscribe: listeners.subscribe, getSnapshot: () => height } satisfies KeyboardInset;
 }

@@ -11,6 +11,7 @@ import type {
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
 import type { PageRequestAnswers } from './pageRequests.native';
+import type { KeyboardInsetReports } from './system.native';
 import type { Timers, WebViewController, WebViewFactory } from './ports';
 import type { WebViewElementProps } from './types';
 import { EVERY_ORIGIN, NativeWebViewController, type PageEvent } from './webViewController.native';
@@ -18,14 +19,16 @@ import { EVERY_ORIGIN, NativeWebViewController, type PageEvent } from './webView
 export class NativeWebViews implements WebViewFactory {
   readonly #timers: Timers;
   readonly #answers: PageRequestAnswers;
+  readonly #keyboard: KeyboardInsetReports;
 
-  constructor(timers: Timers, answers: PageRequestAnswers) {
+  constructor(timers: Timers, answers: PageRequestAnswers, keyboard: KeyboardInsetReports) {
     this.#timers = timers;
     this.#answers = answers;
+    this.#keyboard = keyboard;
   }
 
   create(): WebViewController {
-    return new NativeWebViewController(this.#timers, this.#answers);
+    return new NativeWebViewController(this.#timers, this.#answers, this.#keyboard.report);
   }
 }
 

@@ -169,6 +169,23 @@ describe('file inputs of the page', () => {
     await flushPromises();
     expect(answers).toEqual(['files 1 []', 'files 2 []']);
   });
+
+  it.each([
+    { label: 'its renderer goes', lose: (web: NativeWebViewController) => web.rendererGone() },
+    { label: 'its view is taken back (dropped or remounted)', lose: (_web: NativeWebViewController, detach: () => void) => detach() },
+  ])('answers a waiting file input with no files when $label, and drops the picker\'s late answer', async ({ lose }) => {
+    const { web, answers } = setUp();
+    const detach = web.attach({ goBack: vi.fn(), reload: vi.fn(), stopLoading: vi.fn(), clearHistory: vi.fn() });
+    let pick: (files: string[]) => void = () => undefined;
+    await web.setFileSelectorHandler(() => new Promise<string[]>((resolve) => (pick = resolve)));
+    web.messageReceived(fileAsk(7, ['image/*'], 0));
+    await flushPromises();
+    expect(answers).toEqual([]);
+    lose(web, detach);
+    pick(['file:///cache/late.jpg']);
+    await flushPromises();
+    expect(answers).toEqual(['files 7 []']);
+  });
 });
 
 describe('camera and microphone requests of the page', () => {

@@ -87,10 +87,16 @@ export class NativeWebViewController implements WebViewController {
   /** The address of a main-frame load that failed; its late reports are dropped. */
   #failedUrl: string | null = null;
   readonly #held = new Map<() => void, string>();
+  /** File requests of the current native view that wait for the app's picker, by id. */
+  readonly #pendingFiles = new Map<number, (fileUris: string[]) => void>();
 
-  constructor(timers: Timers, answers: PageRequestAnswers) {
+  readonly #reportKeyboardInset: (height: number) => void;
+
+  /** `reportKeyboardInset` hears the keyboard's height each time the native view measures a change. */
+  constructor(timers: Timers, answers: PageRequestAnswers, reportKeyboardInset: (height: number) => void = () => undefined) {
     this.#timers = timers;
     this.#answers = answers;
+    this.#reportKeyboardInset = reportKeyboardInset;
   }
 
   // ------------------------------------------------------------ store for the element
@@ -108,7 +114,9 @@ export class NativeWebViewController implements WebViewController {
   attach(handle: WebViewHandle): () => void {
     this.#handle = handle;
     return () => {
-      if (this.#handle === handle) this.#handle = null;
+      if (this.#handle !== handle) return;
+      this.#handle = null;
+      this.#settlePendingFiles();
     };
   }
 
@@ -227,22 +235,42 @@ export class NativeWebViewController implements WebViewController {
     this.#handlers?.onProgress(Math.round(Math.min(1, Math.max(0, fraction)) * 100));
   }
 
-  /** onMessage: a page request handed over by the library; the page's own messages are not ours. */
+  /**
+   * onMessage: a page request or the keyboard's height handed over by the patched library, each
+   * under a key of its own beside "data"; the page's own messages are not ours.
+   */
   messageReceived(nativeEvent: unknown): void {
+    const keyboardInset = (nativeEvent as { keyboardInset?: unknown } | null)?.keyboardInset;
+    if (typeof keyboardInset === 'number' && Number.isFinite(keyboardInset)) {
+      this.#reportKeyboardInset(keyboardInset);
+      return;
+    }
     const pageAsk = pageAskOf(nativeEvent);
     if (pageAsk?.type === 'files') this.#answerFiles(pageAsk.ask);
     else if (pageAsk?.type === 'permission') this.#answerPermission(pageAsk.ask);
   }
 
-  /** Every file request is answered, with no files when there is no handler or it fails. */
+  /**
+   * Every file request is answered once: with no files when there is no handler or it fails, and
+   * when its native view goes before the picker settles (then the picker's late answer is dropped).
+   */
   #answerFiles({ id, request }: FileChooserAsk): void {
     const handler = this.#fileHandler;
-    const answer = (fileUris: string[]) => this.#answers.answerFileChooser(id, fileUris);
+    const answer = (fileUris: string[]) => {
+      if (!this.#pendingFiles.delete(id)) return;
+      this.#answers.answerFileChooser(id, fileUris);
+    };
+    this.#pendingFiles.set(id, answer);
     if (handler === null) {
       answer([]);
       return;
     }
     handler(request).then(answer, () => answer([]));
+  }
+
+  /** The native view went (dropped, remounted, its renderer gone): its file inputs get no files now. */
+  #settlePendingFiles(): void {
+    for (const answer of [...this.#pendingFiles.values()]) answer([]);
   }
 
   /** Every permission request is settled once; without a handler, or without an answer, it is denied. */
@@ -258,6 +286,7 @@ export class NativeWebViewController implements WebViewController {
    * native view.
    */
   rendererGone(): void {
+    this.#settlePendingFiles();
     this.#currentUrl = null;
     this.#canGoBack = false;
     this.#loadPending = false;

@@ -178,7 +178,8 @@ export class PreviewWebViews implements WebViewFactory {
   }
 
   /** The page's answers to the host's web view calls. */
-  pageCalls(): Handlers<PageCalls> {
+  /** The page calls that reach the web view; the links of the open command are the platform's. */
+  pageCalls(): Omit<Handlers<PageCalls>, 'openLink'> {
     const view = (): PreviewWebView | null => this.active;
     return {
       navigationRequest: ({ url }) => view()?.navigationRequest(url) ?? 'navigate',

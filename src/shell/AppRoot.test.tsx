@@ -7,12 +7,12 @@ import { black, ink } from '../ui/palette';
 import { computedColor, styleOf } from '../ui/testing/css';
 import { AppRoot } from './AppRoot';
 import { SplashGlow } from './rootLayers';
-import { createFakePlatform } from '../platform/testing';
+import { createFakePlatform, flushPromises } from '../platform/testing';
 import { Site } from '../api';
 
 const insets = { top: 24, left: 8, right: 8, bottom: 48 };
 
-function setup() {
+async function setup() {
   const fake = createFakePlatform();
   const webTouches = vi.fn();
   const bannerMounts = vi.fn();
@@ -44,12 +44,14 @@ function setup() {
     expect(view.getByTestId('web-element').dataset.covered).toBe(String(shown !== null));
     return shown;
   };
+  // The first start asks the platform which link, if any, started the app.
+  await act(() => flushPromises());
   return { fake, view, webTouches, bannerMounts, reach, layer };
 }
 
 describe('AppRoot', () => {
   it('lays the layer of each stage over the web view, which is told it is covered, and none on the dashboard', async () => {
-    const { fake, view, reach, layer } = setup();
+    const { fake, view, reach, layer } = await setup();
     expect(view.getByTestId('web-element').dataset.same).toBe('true');
     expect(layer()).toBe('layer-splash');
     for (const text of ['Nolta', 'Your network, in your pocket', 'Powered by your own server']) {
@@ -92,8 +94,8 @@ describe('AppRoot', () => {
     if (side > 0) expect(beyond.slice(1).map((fill) => styleOf(fill, 'width'))).toEqual([`${side}px`, `${side}px`]);
   });
 
-  it('a layer covers the whole page above the web view and takes its touches', () => {
-    const { view, webTouches } = setup();
+  it('a layer covers the whole page above the web view and takes its touches', async () => {
+    const { view, webTouches } = await setup();
     const cover = view.getByTestId('layer-splash');
     const web = view.getByTestId('web-element');
     expect(styleOf(cover, 'position')).toBe('absolute');
@@ -106,8 +108,8 @@ describe('AppRoot', () => {
     expect(webTouches).not.toHaveBeenCalled();
   });
 
-  it('ends the web view where the navigation bar begins, or the on-screen keyboard while it shows', () => {
-    const { fake, view } = setup();
+  it('ends the web view where the navigation bar begins, or the on-screen keyboard while it shows', async () => {
+    const { fake, view } = await setup();
     const area = view.getByTestId('web-area');
     expect(['top', 'left', 'right', 'bottom'].map((side) => styleOf(area, `padding-${side}`))).toEqual(['24px', '8px', '8px', '0px']);
     // Below the web view, in the same column, only the room the bar takes.
@@ -121,7 +123,7 @@ describe('AppRoot', () => {
   });
 
   it('shows the banner strip only on the dashboard with a loaded banner, without loading it twice', async () => {
-    const { fake, view, bannerMounts, reach } = setup();
+    const { fake, view, bannerMounts, reach } = await setup();
     const folded = () => styleOf(view.getByTestId('banner-strip'), 'height') === '0px';
     await reach('/home');
     expect(view.queryByTestId('banner-strip')).toBeNull();
@@ -159,7 +161,7 @@ describe('AppRoot', () => {
   });
 
   it('a loaded banner stays folded away while a layer shows', async () => {
-    const { fake, view } = setup();
+    const { fake, view } = await setup();
     await act(async () => {
       fake.consent.succeed();
       await fake.time.advance(0);
@@ -169,7 +171,7 @@ describe('AppRoot', () => {
   });
 
   it('leaving signedOut and coming back starts the sign-in screens afresh', async () => {
-    const { fake, view, reach } = setup();
+    const { fake, view, reach } = await setup();
     await reach('/login');
     fireEvent.change(view.container.querySelector('input')!, { target: { value: 'ada' } });
     fireEvent.click(view.getByText('Create an account'));
@@ -185,7 +187,7 @@ describe('AppRoot', () => {
   });
 
   it('routes the back gesture to the root while it lives', async () => {
-    const { fake, view } = setup();
+    const { fake, view } = await setup();
     expect(fake.backGesture.interceptors).toBe(1);
     await act(async () => fake.backGesture.press());
     expect(fake.app.closed).toBe(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../platform/ports';
 import { ink } from '../ui/palette';
-import { AppRootController, type Stage } from './appRootController';
+import { AppRootController, HandOffNotHonoured, type Stage } from './appRootController';
 import { createFakePlatform, flushPromises, type FakePlatform, type FakePlatformOptions } from '../platform/testing';
 import { Site } from '../api';
 
@@ -13,8 +13,9 @@ const site = 'https://site.example';
 const home = `${site}/nolta/home`;
 const login = `${site}/nolta/login`;
 
-async function mountedRoot(options?: FakePlatformOptions) {
+async function mountedRoot(options?: FakePlatformOptions & { readonly startLink?: string }) {
   const platform = createFakePlatform(options);
+  platform.links.startedWith = options?.startLink ?? null;
   const root = rootOn(platform);
   const stages: Stage[] = [];
   root.subscribe(() => {
@@ -66,7 +67,10 @@ describe('mounting', () => {
     expect(() => root.web).toThrow();
 
     root.mount();
+    // The first start asks which link, if any, started the app.
+    await flushPromises();
 
+    expect(platform.links.initialAsked).toBe(1);
     expect(order).toEqual(['observe', 'create', 'consent after 1 load(s)']);
     expect(platform.web.calls).toEqual([
       'setJavaScriptMode unrestricted',
@@ -324,102 +328,16 @@ describe('minimum splash', () => {
   });
 });
 
-describe('navigation rule', () => {
-  it.each([
-    ['mailto:team@site.example', 'prevent', true],
-    ['tel:+15551234567', 'prevent', true],
-    ['https://other.example/nolta/home', 'prevent', true],
-    ['https://site.example.other.example/', 'prevent', true],
-    ['https://site.example:8443/anything', 'navigate', false],
-    ['https://SITE.example/nolta/home', 'navigate', false],
-    ['nonsense', 'prevent', false],
-    ['https://site.example/a b', 'prevent', false],
-    ['https:\\\\other.example', 'prevent', false],
-  ] as const)('%s: %s, launched %s', async (url, decision, launched) => {
-    const { web, platform } = await mountedRoot();
-    expect(web.requestNavigation(url)).toBe(decision);
-    expect(platform.launcher.opened).toEqual(launched ? [url] : []);
-  });
-
-  it.each([
-    ['https://site.example/nolta', 'http://site.example/nolta/p/terms', 'https://site.example/nolta/p/terms'],
-    ['https://site.example/nolta', 'http://SITE.example:80/nolta/home?x=1#y', 'https://site.example/nolta/home?x=1#y'],
-    ['https://site.example/nolta', 'http://site.example:443/nolta/home', 'https://site.example/nolta/home'],
-    ['https://site.example:8443/nolta', 'http://site.example:8080/x', 'https://site.example:8080/x'],
-    ['https://localhost/nolta', 'http://localhost/nolta/home', 'https://localhost/nolta/home'],
-  ])('in an https build (%s) loads %s as %s', async (siteBase, link, upgraded) => {
-    const { web, platform } = await mountedRoot({ siteBase });
-    expect(web.requestNavigation(link)).toBe('prevent');
-    await flushPromises();
-    expect(web.loads.at(-1)).toBe(upgraded);
-    expect(platform.launcher.opened).toEqual([]);
-  });
-
-  it.each([
-    ['http://127.0.0.1:8080/nolta', 'http://127.0.0.1:8080/nolta/p/terms'],
-    ['http://10.0.2.2/nolta', 'http://10.0.2.2/nolta/home'],
-    ['http://localhost:3000/nolta', 'http://localhost/nolta/home'],
-  ])('keeps plain http inside for a plain-http build (%s)', async (siteBase, link) => {
-    const { web } = await mountedRoot({ siteBase });
-    expect(web.requestNavigation(link)).toBe('navigate');
-    await flushPromises();
-    expect(web.loads).toHaveLength(1);
-  });
-
-  it.each(['reject', 'throw'] as const)('ignores a launcher that fails (%s)', async (failure) => {
-    const { web, platform, root } = await mountedRoot();
-    platform.launcher.failure = failure;
-    expect(web.requestNavigation('mailto:x@y.z')).toBe('prevent');
-    await flushPromises();
-    expect(root.stage).toBe('splash');
-  });
-});
-
 describe('pages of another host in the main frame', () => {
-  const foreign = 'https://evil.example/login';
-  const account = `${site}/nolta/account`;
-
-  it('stops one, hands its address over and steps back onto the site\'s page, the stage unchanged', async () => {
-    const { root, web, platform } = await rootAt('dashboard');
-    web.finish(account);
-    web.backEntries = 1;
-    web.calls.length = 0;
-    web.changeUrl(foreign);
-    await flushPromises();
-    // Its page-finished report is only stopped again.
-    web.finish(foreign);
-    await flushPromises();
-    expect(web.calls).toEqual(['stopLoading', 'canGoBack', 'goBack', 'stopLoading']);
-    expect(platform.launcher.opened).toEqual([foreign]);
-    expect(root.stage).toBe('dashboard');
-    // Back on the site's page goes on from there: the foreign page lies ahead, not behind.
-    web.finish(account);
-    await flushPromises();
-    expect(web.calls).not.toContain('clearHistory');
-  });
-
-  it('loads the site\'s page again when the foreign page is the first entry, and starts the history there', async () => {
-    const { root, web, platform } = await rootAt('signedOut');
-    web.changeUrl(foreign);
-    await flushPromises();
-    expect(web.loads.at(-1)).toBe(login);
-    expect(platform.launcher.opened).toEqual([foreign]);
-    // The foreign page now lies behind the site's page, until that one has loaded.
-    web.backEntries = 1;
-    web.finish(login);
-    await flushPromises();
-    expect(web.calls.filter((call) => call === 'clearHistory')).toHaveLength(1);
-    expect(root.stage).toBe('signedOut');
-    await root._back();
-    expect(web.goBacks).toBe(0);
-  });
-
   it('in a splash with no page of the site yet: stops it and hands it over, and the next start drops it from the history', async () => {
-    const { root, web, time, platform } = await mountedRoot();
+    const { root, web, time, platform } = await rootAt('dashboard');
+    // The page of an earlier start is not this start's to put back.
+    web.loadError(true);
+    void root._start();
     web.changeUrl('http://captive.example/portal?continue=https://site.example/nolta/home');
     await flushPromises();
     expect(web.calls.slice(-2)).toEqual(['stopLoading', 'canGoBack']);
-    expect(web.loads).toEqual([home]);
+    expect(web.loads).toEqual([home, home]);
     expect(platform.launcher.opened).toEqual(['http://captive.example/portal?continue=https://site.example/nolta/home']);
     await time.advance(12_000);
     expect(root.stage).toBe('offline');
@@ -428,91 +346,6 @@ describe('pages of another host in the main frame', () => {
     await time.advance(1400);
     expect(root.stage).toBe('signedOut');
     expect(web.calls.filter((call) => call === 'clearHistory')).toHaveLength(1);
-  });
-
-  it('does not hand over again a page that the rule sent away moments before, as a late answer lets it in', async () => {
-    const { web, platform, time } = await rootAt('dashboard');
-    web.backEntries = 1;
-    expect(web.requestNavigation(foreign)).toBe('prevent');
-    await time.advance(300);
-    web.changeUrl(foreign);
-    await flushPromises();
-    expect(platform.launcher.opened).toEqual([foreign]);
-    expect(web.goBacks).toBe(1);
-    // Much later the same address, posted to, is a new visit.
-    web.finish(home);
-    await time.advance(10_000);
-    web.changeUrl(foreign);
-    await flushPromises();
-    expect(platform.launcher.opened).toEqual([foreign, foreign]);
-  });
-
-  it.each(['about:blank', 'data:text/html,<b>x</b>', 'blob:https://site.example/4b1d', 'chrome-error://chromewebdata/'])(
-    'leaves a report of %s alone',
-    async (url) => {
-      const { web, platform, root } = await rootAt('dashboard');
-      web.calls.length = 0;
-      web.changeUrl(url);
-      await flushPromises();
-      expect(web.calls).toEqual([]);
-      expect(platform.launcher.opened).toEqual([]);
-      expect(root.stage).toBe('dashboard');
-    },
-  );
-});
-
-describe('intent links', () => {
-  const zxing = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
-  const withFallback =
-    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fzxing.example%2Fscan;end';
-
-  it('starts the named app, never inside the web view', async () => {
-    const { web, platform } = await rootAt('dashboard');
-    expect(web.requestNavigation(zxing)).toBe('prevent');
-    await flushPromises();
-    expect(platform.launcher.intents).toEqual([
-      {
-        action: 'android.intent.action.VIEW',
-        category: 'android.intent.category.BROWSABLE',
-        data: 'zxing://scan/',
-        packageName: 'com.google.zxing.client.android',
-      },
-    ]);
-    expect(platform.launcher.opened).toEqual([]);
-    expect(web.loads).toEqual([home]);
-  });
-
-  it.each([
-    ['no app takes it', false, withFallback, ['https://zxing.example/scan']],
-    ['starting it fails', 'reject', withFallback, ['https://zxing.example/scan']],
-    ['no app takes it and there is no fallback', false, zxing, ['market://details?id=com.google.zxing.client.android']],
-    ['nothing takes it and it names no app', false, 'intent:#Intent;action=android.intent.action.SEND;type=text/plain;end', []],
-  ] as const)('opens what follows when %s', async (_case, appInstalled, link, opened) => {
-    const { web, platform } = await rootAt('dashboard');
-    platform.launcher.appInstalled = appInstalled;
-    expect(web.requestNavigation(link)).toBe('prevent');
-    await flushPromises();
-    expect(platform.launcher.intents).toHaveLength(1);
-    expect(platform.launcher.opened).toEqual(opened);
-  });
-
-  it('opens the store\'s web page when no app takes the store\'s own address', async () => {
-    const { web, platform } = await rootAt('dashboard');
-    platform.launcher.appInstalled = false;
-    platform.launcher.refuses = (url) => url.startsWith('market:');
-    web.requestNavigation(zxing);
-    await flushPromises();
-    expect(platform.launcher.opened).toEqual([
-      'market://details?id=com.google.zxing.client.android',
-      'https://play.google.com/store/apps/details?id=com.google.zxing.client.android',
-    ]);
-  });
-
-  it('does nothing with a link that cannot be read', async () => {
-    const { web, platform } = await rootAt('dashboard');
-    expect(web.requestNavigation('intent://scan/#Intent;scheme=zxing')).toBe('prevent');
-    await flushPromises();
-    expect([platform.launcher.intents, platform.launcher.opened, web.loads]).toEqual([[], [], [home]]);
   });
 });
 
@@ -565,7 +398,8 @@ describe('hand-off after sign-in', () => {
     fillJar(root);
     const jarAtLoad: number[] = [];
     web.onLoad = () => jarAtLoad.push(root.api.cookies.size);
-    await root._signedIn();
+    void root._signedIn().catch(() => undefined);
+    await flushPromises();
     expect(platform.cookieStore.cookies.map((c) => [c.name, c.value, c.domain, c.httpOnly])).toEqual([
       ['session', 'abc', 'site.example', true],
       ['XSRF-TOKEN', 'x=', 'site.example', false],
@@ -585,6 +419,54 @@ describe('hand-off after sign-in', () => {
     expect(web.loads).toHaveLength(loads);
     expect(root.stage).toBe('signedOut');
   });
+
+  it.each([
+    { label: 'the home page', first: [home], outcome: 'done', stage: 'dashboard' },
+    { label: 'another signed-in page', first: [`${site}/nolta/p/about`], outcome: 'done', stage: 'dashboard' },
+    { label: 'the log-in page (the session not honoured)', first: [login], outcome: 'not honoured', stage: 'signedOut' },
+    { label: 'the base page', first: [`${site}/nolta`], outcome: 'not honoured', stage: 'signedOut' },
+    { label: 'a page of another host, then the log-in page', first: ['https://idp.example/authorize', login], outcome: 'not honoured', stage: 'signedOut' },
+    { label: 'an unreadable report, then home', first: ['not a url', home], outcome: 'done', stage: 'dashboard' },
+  ])('after the load, $label: the hand-off is $outcome', async ({ first, outcome, stage }) => {
+    const { root, web } = await rootAt('signedOut');
+    fillJar(root);
+    let settled: string | null = null;
+    void root._signedIn().then(
+      () => (settled = 'done'),
+      (error: unknown) => (settled = error instanceof HandOffNotHonoured ? 'not honoured' : String(error)),
+    );
+    await flushPromises();
+    // Nothing is settled before a page of the site is reported.
+    expect(settled).toBeNull();
+    for (const url of first) web.changeUrl(url);
+    await flushPromises();
+    expect(settled).toBe(outcome);
+    expect(root.stage).toBe(stage);
+  });
+
+  it.each([
+    { label: 'a refused load', act: (web: FakePlatform['web']) => void (web.loadBehaviour = 'refuse'), after: () => undefined },
+    { label: 'a load error of the main frame', act: () => undefined, after: (web: FakePlatform['web']) => web.loadError(true) },
+  ])('fails after $label, and a later report settles nothing', async ({ act, after }) => {
+    const { root, web } = await rootAt('signedOut');
+    fillJar(root);
+    act(web);
+    const handOff = root._signedIn();
+    const failed = expect(handOff).rejects.toThrow();
+    await flushPromises();
+    after(web);
+    await failed;
+    web.changeUrl(home);
+    await flushPromises();
+  });
+
+  it('is settled as failed when the root goes away while it waits', async () => {
+    const { root } = await rootAt('signedOut');
+    const handOff = root._signedIn();
+    await flushPromises();
+    root.dispose();
+    await expect(handOff).rejects.toThrow();
+  });
 });
 
 describe('history after a hand-off', () => {
@@ -593,8 +475,10 @@ describe('history after a hand-off', () => {
     fillJar(root);
     // The log-in page that home sent the signed-out visitor to lies behind.
     web.backEntries = 1;
-    await root._signedIn();
+    const handOff = root._signedIn();
+    await flushPromises();
     web.changeUrl(home);
+    await handOff;
     await flushPromises();
     expect(root.stage).toBe('dashboard');
     // Not before the page is the current entry: clearing earlier would keep the log-in page.
@@ -607,26 +491,105 @@ describe('history after a hand-off', () => {
     expect(web.goBacks).toBe(0);
   });
 
-  it('waits past a public page for the signed-in one, and clears only once', async () => {
-    const { root, web } = await rootAt('signedOut');
-    fillJar(root);
-    await root._signedIn();
-    web.finish(login);
+});
+
+describe('links into the app', () => {
+  const about = `${site}/nolta/p/about`;
+
+  /** Signs in as the flow would, the web view answering each load with `landsOn(url)`. */
+  async function signInWith(setup: Awaited<ReturnType<typeof mountedRoot>>, landsOn: (url: string) => string): Promise<void> {
+    setup.web.onLoad = (url) => queueMicrotask(() => setup.web.changeUrl(landsOn(url)));
+    await setup.root._signedIn();
+    setup.web.onLoad = null;
     await flushPromises();
-    expect(web.calls).not.toContain('clearHistory');
-    web.finish(home);
-    web.finish(`${site}/nolta/p/terms`);
-    await flushPromises();
-    expect(web.calls.filter((call) => call === 'clearHistory')).toHaveLength(1);
+  }
+
+  it.each([
+    { label: 'a page of the site', link: about, loads: about },
+    { label: 'plain http of the site', link: 'http://site.example/nolta/p/about', loads: about },
+    { label: 'a page of another host, handed to another app', link: 'https://other.example/x', loads: home },
+    { label: 'a malformed address', link: 'https://site.example/a b', loads: home },
+    { label: 'the log-in page', link: login, loads: home },
+  ])('starts with $label by loading $loads', async ({ link, loads }) => {
+    const { web, platform } = await mountedRoot({ startLink: link });
+    expect(web.loads).toEqual([loads]);
+    expect(platform.launcher.opened).toEqual(link.startsWith('https://other') ? [link] : []);
   });
 
-  it('leaves the history alone on pages that follow no hand-off', async () => {
-    const { web, root } = await rootAt('dashboard');
-    web.finish(`${site}/nolta/p/terms`);
-    web.backEntries = 1;
-    await root._back();
-    expect(web.calls).not.toContain('clearHistory');
-    expect(web.goBacks).toBe(1);
+  it('started by a link while signed out: the sign-in screens, then the linked page after the hand-off', async () => {
+    const setup = await mountedRoot({ startLink: about });
+    const { root, web, time } = setup;
+    web.finish(login);
+    await time.advance(1400);
+    expect(root.stage).toBe('signedOut');
+    await signInWith(setup, (url) => url);
+    expect(web.loads).toEqual([about, about]);
+    expect(root.stage).toBe('dashboard');
+  });
+
+  it('on the dashboard: loads the link at once, and the stage follows what the web view reports', async () => {
+    const setup = await rootAt('dashboard');
+    const { root, web, platform } = setup;
+    platform.links.open(about);
+    await flushPromises();
+    expect(web.loads.at(-1)).toBe(about);
+    expect(root.stage).toBe('dashboard');
+    // The page shown: a sign-out and sign-in later, home comes back, not the link.
+    web.changeUrl(about);
+    web.changeUrl(login);
+    await flushPromises();
+    expect(root.stage).toBe('signedOut');
+    await signInWith(setup, (url) => url);
+    expect(web.loads.at(-1)).toBe(home);
+  });
+
+  it('while signed out: loads the link, keeps it when it leads to the log-in page, and the hand-off loads it', async () => {
+    const setup = await rootAt('signedOut');
+    const { root, web, platform } = setup;
+    platform.links.open(about);
+    await flushPromises();
+    expect(web.loads.at(-1)).toBe(about);
+    web.changeUrl(login);
+    await flushPromises();
+    expect(root.stage).toBe('signedOut');
+    await signInWith(setup, (url) => url);
+    expect(web.loads.at(-1)).toBe(about);
+    expect(root.stage).toBe('dashboard');
+  });
+
+  it('while offline: loads the link at once, and "Try again" loads it again while its page was never reached', async () => {
+    const { root, web, platform } = await rootAt('offline');
+    platform.links.open(about);
+    await flushPromises();
+    expect([web.loads.at(-1), root.stage]).toEqual([about, 'offline']);
+    web.loadError(true);
+    await root._start();
+    expect(web.loads.at(-1)).toBe(about);
+    web.finish(about);
+    await platform.time.advance(1400);
+    expect(root.stage).toBe('dashboard');
+    // Reached: a later start is an ordinary one.
+    web.loadError(true);
+    await root._start();
+    expect(web.loads.at(-1)).toBe(home);
+  });
+
+  it('hands a link of another host to another app and leaves the web view alone', async () => {
+    const { root, web, platform } = await rootAt('dashboard');
+    const loads = web.loads.length;
+    platform.links.open('https://other.example/page');
+    platform.links.open('not a link');
+    await flushPromises();
+    expect(platform.launcher.opened).toEqual(['https://other.example/page']);
+    expect(web.loads).toHaveLength(loads);
+    expect(root.stage).toBe('dashboard');
+  });
+
+  it('stops listening when the root goes away', async () => {
+    const { root, platform } = await rootAt('dashboard');
+    expect(platform.links.listeners).toBe(1);
+    root.dispose();
+    expect(platform.links.listeners).toBe(0);
   });
 });
 
@@ -654,6 +617,8 @@ describe('lifecycle', () => {
     const seen: unknown[] = [];
     root.subscribe(() => seen.push(root.getSnapshot()));
     web.finish(login);
+    // A page of another host being sent away when the root goes.
+    web.changeUrl('https://evil.example/');
     root.dispose();
     root.dispose();
     expect(platform.lifecycle.observers).toBe(0);
@@ -661,6 +626,7 @@ describe('lifecycle', () => {
     web.loadError(true);
     expect(root.stage).toBe('splash');
     expect(seen).toEqual([]);
+    expect([platform.launcher.opened, web.loads]).toEqual([[], [home]]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The root stage machine: owns the web view, the session client and the banner, and decides
-// from the URLs the web view reports which layer the root screen lays over the page.
+// from the pages of the site that the web view reports which layer the root screen lays over
+// them. What the web view's addresses mean is its web session's (webSession.ts).
 import { Listeners } from '../platform/listeners';
 import { Api, createHttpClient, type Site } from '../api';
 import type {
@@ -17,10 +18,8 @@ import type {
 import { quietly } from '../platform/quietly';
 import { ink } from '../ui/palette';
 import { initAds, showsBannerStrip, startAds, type AdHost } from './adStartup';
-import { foreignPagePlan, sameAddress } from './foreignPages';
-import { openIntentLink } from './intentLinks';
-import { isForeignPage, navigationVerdict, parseLenient, pathOf } from './navigationPolicy';
 import { allGranted, devicePermissionsFor, fileKindFor, fileUriFromPath, localPathOf } from './pageBridges';
+import { WebSession } from './webSession';
 
 export type { Stage } from '../platform/ports';
 
@@ -34,6 +33,19 @@ export interface RootSnapshot {
 export const START_TIMEOUT_MS = 12_000;
 export const MIN_SPLASH_MICROS = 1_400_000;
 
+/**
+ * The server accepted the sign-in, but the first page of the site after the hand-off is a public
+ * one: the web view's session is not taken as signed in (a cookie not honoured, say).
+ */
+export class HandOffNotHonoured extends Error {
+  override readonly name = 'HandOffNotHonoured';
+}
+
+/** A hand-off waiting for the first page of the site after its load. */
+interface HandOffWait {
+  readonly settle: (error: Error | null) => void;
+}
+
 export class AppRootController {
   readonly api: Api;
   readonly cookieManager: CookieStore;
@@ -42,28 +54,22 @@ export class AppRootController {
 
   readonly #deps: AppPorts;
   readonly #listeners = new Listeners();
-  #web: WebViewController | null = null;
+  /** Made with the web view, when the root is mounted. */
+  #webSession: WebSession | null = null;
   #stage: Stage = 'splash';
   #stageSince: number;
   /** When the current splash began on the monotonic clock: the minimum splash is waited on it. */
   #splashSince: number;
   /** Counts the starts; a timer acts only for the start that armed it. */
   #start = 0;
-  /** The last page of the site reported since the current start. */
-  #lastSitePage: string | null = null;
-  /** The foreign page being sent away, so that its further reports are only stopped. */
-  #leaving: string | null = null;
-  /** The last address the navigation rule handed to another app, and when (monotonic). */
-  #launched: { readonly url: string; readonly at: number } | null = null;
-  /** The history is to start at the next page of the site (a foreign entry lies behind it). */
-  #dropHistoryAtSitePage = false;
-  /** The history is to start at the next signed-in page (one that followed a hand-off). */
-  #dropHistoryAtSignedInPage = false;
   #banner: BannerAd | null = null;
   #bannerReady = false;
   #mounted = false;
   #wasMounted = false;
   #unobserve: (() => void) | null = null;
+  #unlisten: (() => void) | null = null;
+  /** Hand-offs whose load has been asked for and whose first page has not been reported yet. */
+  #handOffWaits = new Set<HandOffWait>();
   #snapshot: RootSnapshot;
 
   /** The root runs on the platform's ports alone; `Platform` provides them. */
@@ -80,8 +86,7 @@ export class AppRootController {
   }
 
   get web(): WebViewController {
-    if (this.#web === null) throw new Error('The web view is made when the root is mounted; it was read before.');
-    return this.#web;
+    return this.#session().web;
   }
 
   get stage(): Stage {
@@ -131,19 +136,39 @@ export class AppRootController {
     void quietly(() => web.setJavaScriptMode('unrestricted'));
     void quietly(() => web.setBackgroundColor(ink));
     void quietly(() => web.setNavigationHandlers(this.#handlers));
-    this.#web = web;
+    const { launcher, clock } = this.#deps;
+    this.#webSession = new WebSession({ web, launcher, clock, site: this.site });
     void quietly(() => web.setMediaPlaybackRequiresUserGesture(false));
     void quietly(() => web.setFileSelectorHandler(this._pickFiles));
     void quietly(() => web.setPermissionRequestHandler(this._permissionRequest));
-    void this._start();
-    this._initAds();
+    this.#unlisten = this.#deps.links.subscribe(this._openLink);
+    void this.#firstStart();
   };
+
+  /** The first start loads the link the app was started with, if the navigation rule keeps it. */
+  async #firstStart(): Promise<void> {
+    let link: string | null = null;
+    try {
+      link = await this.#deps.links.initial();
+    } catch {
+      // Started as from its icon.
+    }
+    if (!this.#mounted) return;
+    if (link !== null) this.#session().openLink(link);
+    const started = this._start();
+    this._initAds();
+    await started;
+  }
 
   dispose = (): void => {
     if (!this.#mounted) return;
     this.#mounted = false;
     this.#unobserve?.();
     this.#unobserve = null;
+    this.#unlisten?.();
+    this.#unlisten = null;
+    this.#webSession?.close();
+    this.#settleHandOffs(new Error('The app went away before the signed-in page was shown.'));
     // Also when a failed load disposed it already: disposing twice is harmless.
     if (this.#banner !== null) this.#deps.ads.dispose(this.#banner);
   };
@@ -154,7 +179,9 @@ export class AppRootController {
     // Nothing on screen depends on progress; the rebuild is kept only as a notification.
     onProgress: () => this.#notify(),
     onLoadError: (isMainFrame) => {
-      if (isMainFrame) this._setStage('offline');
+      if (!isMainFrame) return;
+      this.#settleHandOffs(new Error('The signed-in page did not load.'));
+      this._setStage('offline');
     },
     onUrlChange: (url) => void this._urlChanged(url),
   };
@@ -164,11 +191,11 @@ export class AppRootController {
     const start = ++this.#start;
     this.#stageSince = this.#deps.clock.nowMicros();
     this.#splashSince = this.#deps.clock.monotonicMicros();
-    this.#lastSitePage = null;
-    this.#leaving = null;
+    this.#session().startOver();
+    this.#settleHandOffs(new Error('The app started over before the signed-in page was shown.'));
     this._setStage('splash');
     try {
-      await this.web.loadUrl(this.site.home);
+      await this.web.loadUrl(this.#session().startAddress());
     } catch {
       // A refused load still gets its timeout, so the splash ends on the offline screen.
     }
@@ -187,17 +214,12 @@ export class AppRootController {
 
   _urlChanged = async (url: string | undefined): Promise<void> => {
     if (!this.#mounted) return;
-    const parsed = parseLenient(url);
-    if (url === undefined || parsed === null) return;
-    if (!this.site.keepsInside(parsed)) {
-      // Another host never changes the stage; a page of one is sent away, not shown. Only the
-      // main frame reports here: frames of other hosts inside a page (a video, a map) stay.
-      if (isForeignPage(parsed, this.site)) await this.#leaveForeignPage(url);
-      return;
-    }
-    this.#lastSitePage = url;
-    this.#leaving = null;
-    if (this._isPublicPath(pathOf(url, parsed))) {
+    const page = this.#session().urlChanged(url);
+    // Another host never changes the stage, nor does a report that names no page of the site.
+    if (page.kind === 'elsewhere') return page.settled;
+    const isPublic = this._isPublicPath(page.path);
+    this.#settleHandOffs(isPublic ? new HandOffNotHonoured('The first page after the sign-in is a public one.') : null);
+    if (isPublic) {
       if (this.#stage === 'dashboard') this.api.forget();
       await this._afterSplash('signedOut');
     } else {
@@ -220,64 +242,25 @@ export class AppRootController {
     this._setStage(target);
   };
 
-  /**
-   * Page finished: once the page is the web view's current entry, the history may start at it,
-   * after a hand-off (Back on the first signed-in page closes the app) or when a foreign page
-   * was left behind it.
-   */
+  /** Page finished: the web session may start the history at it; then as any URL report. */
   _pageFinished = (url: string | undefined): Promise<void> => {
-    const parsed = this.#mounted ? parseLenient(url) : null;
-    if (parsed !== null && this.site.keepsInside(parsed)) {
-      const signedIn = !this._isPublicPath(pathOf(url as string, parsed));
-      if (this.#dropHistoryAtSitePage || (signedIn && this.#dropHistoryAtSignedInPage)) {
-        void quietly(() => this.web.clearHistory());
-      }
-      this.#dropHistoryAtSitePage = false;
-      if (signedIn) this.#dropHistoryAtSignedInPage = false;
-    }
+    this.#webSession?.pageFinished(url);
     return this._urlChanged(url);
   };
 
-  async #leaveForeignPage(url: string): Promise<void> {
-    const web = this.web;
-    // Stopped at once, so that it runs nothing while the site comes back.
-    void quietly(() => web.stopLoading());
-    // Its page-finished report follows its URL change: the page is sent away once.
-    if (sameAddress(this.#leaving, url)) return;
-    this.#leaving = url;
-    const launchedAt = this.#launched !== null && sameAddress(this.#launched.url, url) ? this.#launched.at : null;
-    let canGoBack = false;
-    try {
-      canGoBack = await web.canGoBack();
-    } catch {
-      // Then the site's page is loaded again rather than stepped back to.
-    }
-    if (!this.#mounted || this.#leaving !== url) return;
-    const sinceLaunch = launchedAt === null ? null : this.#deps.clock.monotonicMicros() - launchedAt;
-    const plan = foreignPagePlan({ canGoBack, lastSitePage: this.#lastSitePage, sinceLaunch });
-    // Only the address goes out: whatever was posted to it stays behind.
-    if (plan.launch) void quietly(() => this.#deps.launcher.openExternal(url));
-    if (plan.dropHistoryAtNextSitePage) this.#dropHistoryAtSitePage = true;
-    const { restore } = plan;
-    if (restore.kind === 'goBack') await quietly(() => web.goBack());
-    else if (restore.kind === 'load') await quietly(() => web.loadUrl(restore.url));
-  }
-
   _isPublicPath = (path: string): boolean => this.site.isPublicPath(path);
 
-  _navigationRequest = (url: string): NavigationDecision => {
-    const { decision, step } = navigationVerdict(url, this.site);
-    const { launcher } = this.#deps;
-    // No app for the URL is not our problem: the web view just stays where it was.
-    if (step.kind === 'launch') {
-      this.#launched = { url, at: this.#deps.clock.monotonicMicros() };
-      void quietly(() => launcher.openExternal(url));
-    } else if (step.kind === 'openApp') {
-      void openIntentLink(step.link, launcher);
-    } else if (step.kind === 'load') {
-      void quietly(() => this.web.loadUrl(step.url));
-    }
-    return decision;
+  _navigationRequest = (url: string): NavigationDecision => this.#session().navigationRequest(url);
+
+  /**
+   * A link into the app while it runs: a page of the site loads at once in place of the page
+   * shown, and the stage follows what the web view reports, as for any page. Before the first
+   * start has asked for its page, that start loads it.
+   */
+  _openLink = (url: string): void => {
+    if (!this.#mounted) return;
+    const page = this.#session().openLink(url);
+    if (page !== null && this.#start > 0) void quietly(() => this.web.loadUrl(page));
   };
 
   _back = async (): Promise<void> => {
@@ -304,16 +287,26 @@ export class AppRootController {
     }
   };
 
-  /** Fails when the hand-off fails, so that the sign-in screens can say so. */
+  /**
+   * Fails when the hand-off fails, so that the sign-in screens can say so: the cookie store or
+   * the load refused, or the first page of the site after the load is a public one
+   * (HandOffNotHonoured). Completes once the web view has reported a signed-in page.
+   */
   _signedIn = async (): Promise<void> => {
     await this.api.shareSessionWith(this.cookieManager);
     if (!this.#mounted) return;
     // From here on the session lives in the web view's cookie store alone.
     this.api.forget();
-    // The pages behind are the signed-out ones, which a signed-in visitor is sent away from.
-    this.#dropHistoryAtSignedInPage = true;
-    this.#leaving = null;
-    await this.web.loadUrl(this.site.home);
+    const page = this.#session().handedOff();
+    // Waited for from before the load, so that no report can slip past it.
+    const firstPage = this.#firstPageAfterHandOff();
+    try {
+      await this.web.loadUrl(page);
+    } catch (error) {
+      firstPage.cancel();
+      throw error;
+    }
+    await firstPage.shown;
   };
 
   _lifecycleChanged = (state: AppLifecycleState): void => {
@@ -378,6 +371,30 @@ export class AppRootController {
       this.#publish();
     },
   };
+
+  #firstPageAfterHandOff(): { readonly shown: Promise<void>; cancel(): void } {
+    let wait: HandOffWait | null = null;
+    const shown = new Promise<void>((resolve, reject) => {
+      wait = { settle: (error) => (error === null ? resolve() : reject(error)) };
+      this.#handOffWaits.add(wait);
+    });
+    // Settled before the load is accepted, it is still only looked at once the load is.
+    shown.catch(() => undefined);
+    return { shown, cancel: () => void (wait !== null && this.#handOffWaits.delete(wait)) };
+  }
+
+  /** Settles every waiting hand-off: signed in (null), or why not. */
+  #settleHandOffs(error: Error | null): void {
+    if (this.#handOffWaits.size === 0) return;
+    const waits = [...this.#handOffWaits];
+    this.#handOffWaits.clear();
+    for (const wait of waits) wait.settle(error);
+  }
+
+  #session(): WebSession {
+    if (this.#webSession === null) throw new Error('The web view is made when the root is mounted; it was read before.');
+    return this.#webSession;
+  }
 
   #wait(milliseconds: number): Promise<void> {
     return new Promise((resolve) => {

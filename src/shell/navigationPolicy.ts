@@ -1,6 +1,7 @@
 // What the web view may load and which URL reports belong to the site. One URL parser (the
-// platform's WHATWG URL) serves every comparison, so host case and escapes are judged alike.
-import type { Site } from '../api';
+// platform's WHATWG URL) serves every comparison and hosts are read through canonicalHost, so
+// host case, escapes and Unicode forms are judged alike on every face.
+import { canonicalHost, type Site } from '../api';
 import type { NavigationDecision } from '../platform/ports';
 import { parseIntentLink, type IntentLink } from './intentLinks';
 
@@ -76,6 +77,8 @@ export function httpsUpgrade(url: URL, site: Site): string | null {
   if (url.protocol !== 'http:' || site.url.protocol !== 'https:') return null;
   const upgraded = new URL(url.href);
   upgraded.protocol = 'https:';
+  // The host as a browser spells it, whichever URL parser read it.
+  upgraded.hostname = canonicalHost(url.hostname);
   return upgraded.href;
 }
 

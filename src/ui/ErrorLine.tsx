@@ -1,6 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { danger, cssColor } from './palette';
 
+/** A server's message may run to megabytes; the line shows this much of it, then an ellipsis. */
+const ERROR_LINE_LINES = 4;
+
 /**
  * The form's one place for messages; without one it keeps a small fixed gap. A server may send
  * an empty message: that is still a message, and takes the line's spacing.
@@ -10,7 +13,10 @@ export function ErrorLine({ message }: { readonly message?: string | null }) {
   if (message == null) return <View testID="error-line" aria-live="polite" style={styles.empty} />;
   return (
     <View testID="error-line" aria-live="polite" style={styles.line}>
-      <Text style={styles.text}>{message}</Text>
+      {/* Cut on screen only: the element keeps the whole text, which screen readers read. */}
+      <Text style={styles.text} numberOfLines={ERROR_LINE_LINES} ellipsizeMode="tail">
+        {message}
+      </Text>
     </View>
   );
 }

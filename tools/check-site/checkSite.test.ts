@@ -31,6 +31,7 @@ const withoutCredentials: CheckId[] = [
   'cookie-split',
   'cookie-hand-off',
   'home-signed-out',
+  'app-links',
   'post-login',
   'post-login-stale',
   'post-register',

@@ -3,13 +3,16 @@
 import { Api, findCsrfToken, LOGIN_PAGE_LIMIT_MS, Site, type AuthResult, type HttpClient } from '../../src/api';
 import { NodeCookieStore, nodeClock } from '../../src/platform/node';
 import type { Clock } from '../../src/platform/ports';
+import { DEFAULT_ANDROID_PACKAGE } from '../../src/api/appLinks';
+import { APP_LINKS_LIMIT_MS, appLinksCheck, assetLinksUrl, type AppLinksExpectation } from './appLinks';
 import { cookieHandOffCheck, cookieSplitCheck, cookiesCheck, sessionCookieCheck } from './cookies';
 import { HOME_LIMIT_MS, homeSignedInCheck, homeSignedOutCheck } from './home';
-import { csrfMetaCheck, loginPageCheck } from './loginPage';
+import { csrfMetaCheck, foreignLoginPageCheck, loginPageCheck } from './loginPage';
 import { emptyPostCheck, endpoints, stalePostCheck } from './posts';
-import { RecordingClient, type Outcome } from './recorder';
-import { echoMasker } from './redact';
-import { skip, type CheckResult, type Report } from './report';
+import { finishCheck, shown, withoutMarkers } from './printable';
+import { RecordingClient, type OtherPort, type Outcome } from './recorder';
+import { echoFinder } from './redact';
+import { listNames, skip, type CheckResult, type Report } from './report';
 import { signInCheck, type Credentials } from './signIn';
 
 export type { Credentials } from './signIn';
@@ -23,6 +26,8 @@ export interface CheckSiteOptions {
   readonly login?: Credentials;
   /** The session cookie's name, where it is not named like one. */
   readonly sessionCookie?: string;
+  /** The app whose App Links statement the site must serve; default the default package, no key required. */
+  readonly appLinks?: AppLinksExpectation;
   /** Told before each request, e.g. "GET /nolta/login". */
   readonly onProgress?: (step: string) => void;
   readonly clock?: Clock;
@@ -40,17 +45,31 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   const site = Site.parse(options.siteBase);
   const clock = options.clock ?? nodeClock;
   const http = new RecordingClient(options.http, (method, url) => options.onProgress?.(`${method} ${new URL(url).pathname}`));
-  const checks: CheckResult[] = [];
+  const found: CheckResult[] = [];
+  // Each check is told where the requests made for it carried credentials to another port.
+  const checks = {
+    push(...results: CheckResult[]): void {
+      const [first, ...rest] = results;
+      if (first !== undefined) found.push(withPortNote(first, http.takeOtherPorts()), ...rest);
+    },
+  };
   const secrets = new Set<string>();
   let password: string | null = null;
 
   // The log-in page, fetched as the app's first request: no header of the app's own.
   const loginUrl = site.address('/login');
   const started = clock.nowMicros();
-  const page = await outcomeOf(() => http.get(loginUrl, {}, LOGIN_PAGE_LIMIT_MS), http);
-  checks.push(loginPageCheck(loginUrl, page, (clock.nowMicros() - started) / 1000));
+  const fetched = await outcomeOf(() => http.get(loginUrl, {}, LOGIN_PAGE_LIMIT_MS), http);
+  // The app takes nothing from a log-in page that a redirect brought from another host.
+  const foreign = 'answer' in fetched && !new Api({ site, http })._fromSite(fetched.answer);
+  checks.push(
+    'answer' in fetched && foreign
+      ? foreignLoginPageCheck(site, fetched.answer)
+      : loginPageCheck(loginUrl, fetched, (clock.nowMicros() - started) / 1000),
+  );
+  const page: Outcome | null = foreign ? null : fetched;
   let text: string | null = null;
-  if ('answer' in page) {
+  if (page !== null && 'answer' in page) {
     try {
       text = page.answer.text();
     } catch {
@@ -61,7 +80,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   const token = text === null ? null : findCsrfToken(text);
   if (token !== null) secrets.add(token);
 
-  if ('answer' in page) {
+  if (page !== null && 'answer' in page) {
     const lines = page.answer.setCookieLines;
     const jar = new Api({ site, http });
     jar._absorb(page.answer);
@@ -84,6 +103,10 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   // The web view's first load: no cookies, so the server's redirects decide the stage.
   const { home } = site;
   checks.push(homeSignedOutCheck(site, await outcomeOf(() => http.get(home, {}, HOME_LIMIT_MS), http)));
+
+  // Android fetches the statement at the origin's root without cookies, as anyone may.
+  const appLinks = options.appLinks ?? { packageName: DEFAULT_ANDROID_PACKAGE, fingerprints: [] };
+  checks.push(appLinksCheck(site, await outcomeOf(() => http.get(assetLinksUrl(site), {}, APP_LINKS_LIMIT_MS), http), appLinks));
 
   if (token === null) {
     for (const endpoint of endpoints) {
@@ -146,7 +169,15 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
     }
   }
 
-  return { siteBase: site.text, ok: checks.every((check) => check.status === 'pass'), checks: redact(checks, secrets, password) };
+  return { siteBase: site.text, ok: found.every((check) => check.status === 'pass'), checks: redact(found, secrets, password) };
+}
+
+function withPortNote(check: CheckResult, ports: readonly OtherPort[]): CheckResult {
+  if (ports.length === 0) return check;
+  const carried = [...new Set(ports.flatMap((port) => port.carried))];
+  const origins = ports.map((port) => shown(port.origin));
+  const note = `; ${listNames(carried)} went on to ${listNames(origins)}, another port of this host, since the app sends them on redirects within its host`;
+  return { ...check, detail: `${check.detail}${note}` };
 }
 
 /**
@@ -155,11 +186,7 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
  */
 function redact(checks: readonly CheckResult[], secrets: ReadonlySet<string>, password: string | null): CheckResult[] {
   // Short cookie values ("1", "true") are no secrets; a password is one at any length.
-  const clean = echoMasker([...secrets].filter((secret) => secret.length >= 8).concat(password === null ? [] : [password]));
-  return checks.map((check) => ({
-    ...check,
-    detail: clean(check.detail),
-    fix: check.fix === null ? null : clean(check.fix),
-    ...(check.appShows === undefined ? {} : { appShows: check.appShows === null ? null : clean(check.appShows) }),
-  }));
+  const values = [...secrets].filter((secret) => secret.length >= 8).concat(password === null ? [] : [password]);
+  const findEchoes = echoFinder(values.map(withoutMarkers));
+  return checks.map((check) => finishCheck(check, findEchoes));
 }

@@ -23,7 +23,7 @@ it('signs in with a two-step code from standard input and prints JSON', async ()
   expect(exit).toBe(0);
   const report = JSON.parse(stdout) as { ok: boolean; checks: Array<{ id: string; status: string }> };
   expect(report.ok).toBe(true);
-  expect(report.checks).toHaveLength(16);
+  expect(report.checks).toHaveLength(17);
   expect(report.checks.every((check) => check.status === 'pass')).toBe(true);
   expect(stdout).not.toContain(password);
 });

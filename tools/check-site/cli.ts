@@ -1,7 +1,8 @@
-// npm run check-site -- SITE_BASE [--login ID] [--password-stdin] [--code-stdin] [--json]
+// npm run check-site -- SITE_BASE [--login ID] [--password-stdin] [--code-stdin] [--fingerprint LIST] [--package ID] [--json]
 import { createHttpClient } from '../../src/api';
 import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
 import { main } from './main';
+import { escapeControls } from './printable';
 
 main({
   argv: process.argv.slice(2),
@@ -9,12 +10,15 @@ main({
   stdout: process.stdout,
   stderr: process.stderr,
   http: createHttpClient(nodeHttpExchange, { timers: nodeTimers }),
+  env: process.env,
 }).then(
   (code) => {
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`check-site: ${error instanceof Error ? error.message : String(error)}\n`);
+    // A failure the report could not hold; its text may quote what a server sent.
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`check-site: ${escapeControls(message.slice(0, 500))}\n`);
     process.exitCode = 1;
   },
 );

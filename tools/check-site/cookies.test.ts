@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Api, type HttpClient } from '../../src/api';
 import { cookieHandOffCheck, cookiesCheck, cookieSplitCheck, sessionCookieCheck } from './cookies';
+import { finishCheck } from './printable';
 import { Site } from '../../src/api';
 
 const noHttp: HttpClient = {
@@ -23,7 +24,7 @@ describe('cookies', () => {
     ['one cookie kept', ['a=1; Path=/', 'b=deleted'], 'pass', 'pass', /^2 set: a, b$/],
     ['only removals', ['a=deleted; Path=/', 'b=; Max-Age=0'], 'fail', 'skip', /^the log-in page only removes cookies \(a and b\)$/],
   ])('%s', (_, lines, status, split, detail) => {
-    const check = cookiesCheck(lines);
+    const check = finishCheck(cookiesCheck(lines));
     expect(check.status).toBe(status);
     expect(check.detail).toMatch(detail);
     expect(cookieSplitCheck(lines, jarOf(lines)).status).toBe(split);
@@ -36,7 +37,7 @@ describe('Set-Cookie split', () => {
     ['a later name the split does not know', ['a=1', '$b=2'], 'fail', /names of \$b/],
     ['a comma inside a value that looks like a next cookie', ['pref=x,y=z', 'b=2'], 'fail', /commas in the values of pref/],
   ])('%s', (_, lines, status, text) => {
-    const check = cookieSplitCheck(lines, jarOf(lines));
+    const check = finishCheck(cookieSplitCheck(lines, jarOf(lines)));
     expect(check.status).toBe(status);
     expect(`${check.detail} ${check.fix ?? ''}`).toMatch(text);
   });
@@ -51,7 +52,7 @@ describe('hand-off decoding', () => {
     ['escaped bytes that are not UTF-8', 't=%FF%FE', 'fail', /t escaped twice/],
     ['a raw non-ASCII value', 't=caf\u00e9', 'fail', /t escaped twice/],
   ])('%s', (_, line, status, text) => {
-    const check = cookieHandOffCheck(jarOf([line]));
+    const check = finishCheck(cookieHandOffCheck(jarOf([line])));
     expect(check.status).toBe(status);
     expect(check.detail).toMatch(text);
     if (status === 'fail') expect(check.fix).toMatch(/^Percent-encode the value of t as a URI component/);
@@ -67,7 +68,7 @@ describe('session cookie', () => {
     ['a session not named like one', ['auth=1; HttpOnly; SameSite=Strict'], false, undefined, /--session-cookie NAME/],
     ['named on the command line', ['auth=1; HttpOnly; SameSite=Strict'], false, 'auth', null],
   ])('%s', (_, lines, https, name, fix) => {
-    const check = sessionCookieCheck(lines, https, name);
+    const check = finishCheck(sessionCookieCheck(lines, https, name));
     expect(check.status).toBe(fix === null ? 'pass' : 'fail');
     if (fix !== null) expect(check.fix).toMatch(fix);
   });

@@ -2,6 +2,7 @@
 // keeps of them, and what the web view sends back after the hand-off.
 import { decodeCookieValue } from '../../src/api';
 import { encodeCookieComponent } from '../../src/platform/cookieEscaping';
+import { shown, shownNames } from './printable';
 import { fail, listNames, pass, skip, type CheckResult } from './report';
 
 export interface RawCookie {
@@ -49,11 +50,11 @@ export function cookiesCheck(lines: readonly string[]): CheckResult {
     return fail(
       'cookies',
       title,
-      `the log-in page only removes cookies (${listNames(names)})`,
+      `the log-in page only removes cookies (${listNames(shownNames(names))})`,
       "Set the session cookie on the log-in page's own answer, since the app keeps cookies only from the last answer of a redirect chain.",
     );
   }
-  return pass('cookies', title, `${names.length} set: ${names.join(', ')}`);
+  return pass('cookies', title, `${names.length} set: ${shownNames(names).join(', ')}`);
 }
 
 // Where no name is given, a session cookie is one named like one and not a CSRF cookie.
@@ -78,7 +79,7 @@ export function sessionCookieCheck(lines: readonly string[], https: boolean, ses
       ? fail(
           'session-cookie',
           title,
-          `no cookie named like a session among ${listNames(uniqueNames(cookies))}`,
+          `no cookie named like a session among ${listNames(shownNames(uniqueNames(cookies)))}`,
           'Set the session cookie on the log-in page, or name it for this check with --session-cookie NAME.',
         )
       : fail('session-cookie', title, `no cookie ${sessionName}`, `Set the ${sessionName} cookie on the log-in page's answer.`);
@@ -93,17 +94,17 @@ export function sessionCookieCheck(lines: readonly string[], https: boolean, ses
     if (sameSite === undefined || sameSite === '') missing.push('SameSite=Lax');
     if (missing.length > 0) problems.push({ name: cookie.name, missing });
     const flags = ['HttpOnly', 'Secure'].filter((flag) => cookie.attributes.has(flag.toLowerCase()));
-    if (sameSite) flags.push(`SameSite=${sameSite}`);
-    seen.push(`${cookie.name}: ${flags.join(', ') || 'no flags'}`);
+    if (sameSite) flags.push(`SameSite=${shown(sameSite)}`);
+    seen.push(`${shown(cookie.name)}: ${flags.join(', ') || 'no flags'}`);
   }
   const first = problems[0];
   if (first === undefined) return pass('session-cookie', title, seen.join('; '));
   const missing = [...new Set(problems.flatMap((p) => p.missing))];
-  const names = listNames([...new Set(problems.map((p) => p.name))]);
+  const names = listNames(shownNames([...new Set(problems.map((p) => p.name))]));
   return fail(
     'session-cookie',
     title,
-    problems.map((p) => `${p.name} lacks ${listNames(p.missing)}`).join('; '),
+    problems.map((p) => `${shown(p.name)} lacks ${listNames(p.missing)}`).join('; '),
     `Add ${listNames(missing)} to the Set-Cookie line of ${names}, so that ${listNames(missing.map((m) => flagReasons[m] ?? m))}.`,
   );
 }
@@ -130,18 +131,18 @@ export function cookieSplitCheck(lines: readonly string[], jar: ReadonlyMap<stri
   const madeUp = [...jar.keys()].filter((name) => !expected.has(name));
   const cut = [...expected.keys()].filter((name) => jar.has(name) && jar.get(name) !== expected.get(name));
   if (dropped.length + madeUp.length + cut.length === 0) {
-    return pass('cookie-split', title, `the jar keeps all ${expected.size}: ${[...expected.keys()].join(', ')}`);
+    return pass('cookie-split', title, `the jar keeps all ${expected.size}: ${shownNames([...expected.keys()]).join(', ')}`);
   }
   const seen = [
-    dropped.length > 0 ? `dropped ${listNames(dropped)}` : '',
-    cut.length > 0 ? `cut the value of ${listNames(cut)}` : '',
-    madeUp.length > 0 ? `made up ${listNames(madeUp)} from inside a value` : '',
+    dropped.length > 0 ? `dropped ${listNames(shownNames(dropped))}` : '',
+    cut.length > 0 ? `cut the value of ${listNames(shownNames(cut))}` : '',
+    madeUp.length > 0 ? `made up ${listNames(shownNames(madeUp))} from inside a value` : '',
   ].filter(Boolean);
   const oddNames = dropped.filter((name) => !splitNameChars.test(name));
   const commaValues = [...expected].filter(([, value]) => value.includes(',')).map(([name]) => name);
   const changes = [
-    oddNames.length > 0 ? `use only letters, digits, "_", "." and "-" in the names of ${listNames(oddNames)}` : '',
-    commaValues.length > 0 ? `percent-encode the commas in the values of ${listNames(commaValues)}` : '',
+    oddNames.length > 0 ? `use only letters, digits, "_", "." and "-" in the names of ${listNames(shownNames(oddNames))}` : '',
+    commaValues.length > 0 ? `percent-encode the commas in the values of ${listNames(shownNames(commaValues))}` : '',
   ].filter(Boolean);
   const change = changes.length > 0 ? listNames(changes) : 'send plain cookie names and keep commas out of cookie values';
   return fail('cookie-split', title, `the app's split ${listNames(seen)}`, `So that the app's Set-Cookie split keeps every cookie whole, ${change}.`);
@@ -170,10 +171,10 @@ export function cookieHandOffCheck(jar: ReadonlyMap<string, string>): CheckResul
     return fail(
       'cookie-hand-off',
       title,
-      `the web view would send ${listNames(changed)} escaped twice`,
-      `Percent-encode the value${changed.length === 1 ? '' : 's'} of ${listNames(changed)} as a URI component (its UTF-8 bytes, with every "%" written as %25), so that the app's decoding before the hand-off gives back what the server meant.`,
+      `the web view would send ${listNames(shownNames(changed))} escaped twice`,
+      `Percent-encode the value${changed.length === 1 ? '' : 's'} of ${listNames(shownNames(changed))} as a URI component (its UTF-8 bytes, with every "%" written as %25), so that the app's decoding before the hand-off gives back what the server meant.`,
     );
   }
-  const note = reescaped.length > 0 ? `; ${listNames(reescaped)} go${reescaped.length === 1 ? 'es' : ''} back with escapes the server did not use (the same once percent-decoded)` : '';
+  const note = reescaped.length > 0 ? `; ${listNames(shownNames(reescaped))} go${reescaped.length === 1 ? 'es' : ''} back with escapes the server did not use (the same once percent-decoded)` : '';
   return pass('cookie-hand-off', title, `${jar.size - reescaped.length} of ${jar.size} go back exactly as set${note}`);
 }

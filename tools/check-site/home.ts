@@ -1,6 +1,7 @@
 // The app never asks whether the user is signed in: it loads /home and reads where the
 // server's redirects leave it. A public path means the sign-in screens, anything else the web app.
 import type { HttpAnswer, HttpFailure, Site } from '../../src/api';
+import { shown, shownNames } from './printable';
 import { describeFailure, type Outcome } from './recorder';
 import { fail, listNames, pass, type CheckResult } from './report';
 
@@ -33,12 +34,12 @@ export function homeSignedOutCheck(site: Site, outcome: Outcome): CheckResult {
   const { home } = site;
   if ('failure' in outcome) return failedExchange('home-signed-out', title, home, outcome.failure);
   const end = landing(outcome.answer);
-  const seen = `ends on ${end.pathname} (${outcome.answer.status}) after ${redirectCount(outcome.answer.redirects)}`;
+  const seen = `ends on ${shown(end.pathname)} (${outcome.answer.status}) after ${redirectCount(outcome.answer.redirects)}`;
   if (!site.keepsInside(end)) {
     return fail(
       'home-signed-out',
       title,
-      `ends on ${end.origin}${end.pathname}`,
+      `ends on ${shown(`${end.origin}${end.pathname}`)}`,
       `Keep a signed-out visitor of ${home} on ${site.url.hostname} and send them to ${site.address('/login')}, since the app ignores pages of other hosts.`,
     );
   }
@@ -58,14 +59,14 @@ export function homeSignedInCheck(site: Site, outcome: Outcome, cookieNames: rea
   const { home } = site;
   if ('failure' in outcome) return failedExchange('home-signed-in', title, home, outcome.failure);
   const end = landing(outcome.answer);
-  const names = cookieNames.length > 0 ? cookieNames.join(', ') : 'no cookies';
-  const seen = `ends on ${end.pathname} (${outcome.answer.status}) after ${redirectCount(outcome.answer.redirects)}, sent ${names}`;
+  const names = cookieNames.length > 0 ? shownNames(cookieNames).join(', ') : 'no cookies';
+  const seen = `ends on ${shown(end.pathname)} (${outcome.answer.status}) after ${redirectCount(outcome.answer.redirects)}, sent ${names}`;
   if (!site.keepsInside(end) || site.isPublicPath(end.pathname)) {
     return fail(
       'home-signed-in',
       title,
       seen,
-      `Let an accepted sign-in leave a session that the server still accepts when the web view sends its cookies back (${listNames([...cookieNames]) || 'none'}, path "/", host ${site.url.hostname}), so that ${home} shows the web app instead of a sign-in page.`,
+      `Let an accepted sign-in leave a session that the server still accepts when the web view sends its cookies back (${listNames(shownNames(cookieNames)) || 'none'}, path "/", host ${site.url.hostname}), so that ${home} shows the web app instead of a sign-in page.`,
     );
   }
   return pass('home-signed-in', title, seen);

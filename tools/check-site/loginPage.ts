@@ -1,6 +1,7 @@
 // The log-in page is where the app gets everything it posts with: cookies and the CSRF token.
-import { charsetFor, findCsrfToken, LOGIN_PAGE_LIMIT_MS, parseContentType, type HttpAnswer } from '../../src/api';
-import { describeFailure, type Outcome } from './recorder';
+import { charsetFor, findCsrfToken, LOGIN_PAGE_LIMIT_MS, parseContentType, type HttpAnswer, type Site } from '../../src/api';
+import { shown } from './printable';
+import { capText, describeFailure, type Outcome } from './recorder';
 import { fail, pass, skip, type CheckResult } from './report';
 
 // Any tag that looks like the meta tag, to tell a malformed one from a missing one.
@@ -15,12 +16,18 @@ const TITLE = 'Log-in page';
 /** Why the app would misread the body, or null when it reads it as the server meant. */
 export function readingProblem(answer: HttpAnswer): { detail: string; fix: string } | null {
   const contentType = answer.headers['content-type'];
+  if (answer.bytes === null) {
+    return {
+      detail: `its body is over the ${capText} that the app reads of an answer`,
+      fix: `Keep the log-in page under ${capText}; the app stops reading any answer there and takes the page as unreachable.`,
+    };
+  }
   let charset: string;
   try {
     charset = charsetFor(contentType);
   } catch {
     return {
-      detail: `its Content-Type ${JSON.stringify(contentType)} cannot be parsed`,
+      detail: `its Content-Type "${shown(contentType ?? '')}" cannot be parsed`,
       fix: 'Send the log-in page with a valid Content-Type such as "text/html; charset=utf-8".',
     };
   }
@@ -40,7 +47,7 @@ export function readingProblem(answer: HttpAnswer): { detail: string; fix: strin
     detail:
       label === undefined
         ? 'it names no charset and has non-ASCII bytes, which the app reads as ISO-8859-1'
-        : `it is labelled ${label}, which the app reads as ISO-8859-1, and has non-ASCII bytes`,
+        : `it is labelled ${shown(label)}, which the app reads as ISO-8859-1, and has non-ASCII bytes`,
     fix: 'Serve the log-in page as UTF-8 and say so with "Content-Type: text/html; charset=utf-8", since the app reads only UTF-8, ISO-8859-1 and US-ASCII and takes any other charset as ISO-8859-1.',
   };
 }
@@ -64,6 +71,17 @@ export function loginPageCheck(url: string, outcome: Outcome, elapsedMs: number)
   const problem = readingProblem(answer);
   if (problem !== null) return fail('login-page', TITLE, `${seen}, but ${problem.detail}`, problem.fix);
   return pass('login-page', TITLE, `${seen}, read as ${charsetFor(answer.headers['content-type'])}`);
+}
+
+/** A log-in page that a redirect brought from another host: the app takes no cookie or token from it. */
+export function foreignLoginPageCheck(site: Site, answer: HttpAnswer): CheckResult {
+  const end = new URL(answer.url);
+  return fail(
+    'login-page',
+    TITLE,
+    `${answer.status} from ${shown(`${end.origin}${end.pathname}`)}, another host, after ${answer.redirects} redirect${answer.redirects === 1 ? '' : 's'}`,
+    `Serve the log-in page at ${site.address('/login')} on ${site.url.hostname} itself: the app takes cookies and the CSRF token only from its own host, so a page from another host leaves it nothing to sign in with.`,
+  );
 }
 
 export function csrfMetaCheck(text: string | null): CheckResult {

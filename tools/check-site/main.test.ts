@@ -17,7 +17,7 @@ class FakeTerminal extends EventEmitter {
   pause() {}
 }
 
-function io(argv: string[], stdin: FakeTerminal, answer?: (prompt: string) => string | null) {
+function io(argv: string[], stdin: FakeTerminal, answer?: (prompt: string) => string | null, env: Readonly<Record<string, string | undefined>> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const cli: CliIo = {
@@ -33,9 +33,13 @@ function io(argv: string[], stdin: FakeTerminal, answer?: (prompt: string) => st
       },
     },
     http: createHttpClient(nodeHttpExchange, { timers: nodeTimers }),
+    env,
   };
   return { cli, out, err };
 }
+
+const KEY = 'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:89:9B:83:32:66:75:91:03:3B:9C';
+const OTHER_KEY = KEY.replace('FA', '0B');
 
 let server: ReferenceServer | null = null;
 afterEach(async () => {
@@ -59,7 +63,7 @@ describe('check-site command', () => {
     expect(run.err.join('')).toContain('waiting for GET /nolta/login');
     expect(run.err.at(-1)).toBe('\r\x1b[K');
     expect(run.out.join('')).toMatch(/✓ Home, signed in +ends on \/nolta\/home/);
-    expect(run.out.join('')).toMatch(/\n16 passed, 0 failed\n$/);
+    expect(run.out.join('')).toMatch(/\n17 passed, 0 failed\n$/);
   });
 
   it.each<[string, string[], RegExp]>([
@@ -84,6 +88,31 @@ describe('check-site command', () => {
       expect(run.err).toEqual([]);
     },
   );
+
+  it.each([
+    { label: 'the setting alone, which the site lists', argv: [], env: { NOLTA_APP_LINK_FINGERPRINTS: KEY }, shows: /✓ App Links +names app\.nolta\.shell with 1 key, yours among them/ },
+    { label: '--fingerprint over the setting', argv: ['--fingerprint', OTHER_KEY], env: { NOLTA_APP_LINK_FINGERPRINTS: KEY }, shows: /✗ App Links +0B:C6.* not listed for app\.nolta\.shell/ },
+    { label: 'the package setting', argv: [], env: { NOLTA_ANDROID_PACKAGE: 'com.example.nolta' }, shows: /✗ App Links +statements only for app\.nolta\.shell/ },
+  ])('checks App Links for $label', async ({ argv, env, shows }) => {
+    const ref = (server = await startReferenceServer({ appLinks: { fingerprints: [KEY] } }));
+    const run = io([ref.siteBase, ...argv], new FakeTerminal(), undefined, env);
+    await main(run.cli);
+    expect(run.out.join('')).toMatch(shows);
+  });
+
+  it('exits 2 for a malformed fingerprint setting, naming it', async () => {
+    const run = io(['http://127.0.0.1:1/nolta'], new FakeTerminal(), undefined, { NOLTA_APP_LINK_FINGERPRINTS: 'nope' });
+    expect(await main(run.cli)).toBe(2);
+    expect(run.err.join('')).toMatch(/^check-site: NOLTA_APP_LINK_FINGERPRINTS: "nope" is not a SHA-256 fingerprint/);
+  });
+
+  it('exits 130 on Ctrl+C at the password, with nothing printed and the terminal given back', async () => {
+    const terminal = new FakeTerminal();
+    const run = io(['http://127.0.0.1:1/nolta', '--login', 'demo'], terminal, (prompt) => (prompt.startsWith('Password for') ? 'secr\u0003' : null));
+    expect(await main(run.cli)).toBe(130);
+    expect([run.out, run.err]).toEqual([[], ['Password for demo: ', '\n']]);
+    expect(terminal.rawModes).toEqual([true, false]);
+  });
 
   it('exits 2 when the password cannot be asked for', async () => {
     const piped = Object.assign(new FakeTerminal(), { isTTY: false });

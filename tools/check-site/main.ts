@@ -1,6 +1,9 @@
 // The command: options, prompts, the progress line, the report and the exit code. I/O comes in
 // from cli.ts so tests can run it in-process.
 import type { HttpClient } from '../../src/api';
+import { fingerprintsFromEnv, FingerprintError, FINGERPRINTS_SETTING, packageFromEnv } from '../../src/api/appLinks';
+import { versionLine } from '../commandLine';
+import type { AppLinksExpectation } from './appLinks';
 import { parseArgs, USAGE, UsageError, type CliOptions } from './args';
 import { checkSite, type Credentials } from './checkSite';
 import { askOnTerminal, LineReader, PromptCancelled, type Input, type Output } from './prompt';
@@ -12,6 +15,8 @@ export interface CliIo {
   readonly stdout: Output;
   readonly stderr: Output & { readonly isTTY?: boolean };
   readonly http: HttpClient;
+  /** NOLTA_APP_LINK_FINGERPRINTS and NOLTA_ANDROID_PACKAGE, under the options. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
 export const EXIT = { pass: 0, fail: 1, usage: 2, cancelled: 130 } as const;
@@ -57,20 +62,36 @@ async function credentials(
   return { login: options.login, password, askCode };
 }
 
+/** The app the site's statement must name: the options win over the environment. */
+function appLinksOf(options: CliOptions, env: Readonly<Record<string, string | undefined>>): AppLinksExpectation {
+  let fromEnv: string[] | null = null;
+  if (options.fingerprints === undefined) {
+    try {
+      fromEnv = fingerprintsFromEnv(env);
+    } catch (error) {
+      if (error instanceof FingerprintError) throw new UsageError(`${FINGERPRINTS_SETTING}: ${error.message}`);
+      throw error;
+    }
+  }
+  return { packageName: options.packageName ?? packageFromEnv(env), fingerprints: options.fingerprints ?? fromEnv ?? [] };
+}
+
 export async function main(io: CliIo): Promise<number> {
   let reader: LineReader | null = null;
   const lines = () => (reader ??= new LineReader(io.stdin));
   const progress = progressLine(io.stderr);
   try {
     const options = parseArgs(io.argv);
-    if (options === 'help') {
-      io.stdout.write(USAGE);
+    if (options === 'help' || options === 'version') {
+      io.stdout.write(options === 'help' ? USAGE : `${versionLine()}\n`);
       return EXIT.pass;
     }
+    const appLinks = appLinksOf(options, io.env ?? {});
     const login = options.login === undefined ? undefined : await credentials({ ...options, login: options.login }, io, lines, progress);
     const report = await checkSite({
       siteBase: options.siteBase,
       http: io.http,
+      appLinks,
       ...(login === undefined ? {} : { login }),
       ...(options.sessionCookie === undefined ? {} : { sessionCookie: options.sessionCookie }),
       onProgress: (step) => progress.show(step),

@@ -3,7 +3,8 @@
 import { AuthMessages, POST_LIMIT_MS, type AuthResult, type HttpAnswer, type Site } from '../../src/api';
 import { readJson } from '../../src/api';
 import type { ReadJson } from '../../src/api/json';
-import { describeFailure, type Outcome } from './recorder';
+import { shown } from './printable';
+import { capText, describeFailure, type Outcome } from './recorder';
 import { fail, pass, type CheckId, type CheckResult } from './report';
 
 export interface Endpoint {
@@ -35,13 +36,15 @@ export function describeAnswer(answer: HttpAnswer): string {
   const kind =
     answerObject(answer) !== null
       ? 'JSON'
-      : answer.bytes.length === 0
-        ? 'with an empty body'
-        : /html/i.test(contentType)
-          ? 'HTML'
-          : /json/i.test(contentType)
-            ? 'JSON that is not an object'
-            : contentType.split(';')[0]?.trim() || 'untyped body';
+      : answer.bytes === null
+        ? `with a body over the ${capText} the app reads`
+        : answer.bytes.length === 0
+          ? 'with an empty body'
+          : /html/i.test(contentType)
+            ? 'HTML'
+            : /json/i.test(contentType)
+              ? 'JSON that is not an object'
+              : shown(contentType.split(';')[0]?.trim() || 'untyped body');
   const after = answer.redirects > 0 ? ` after ${answer.redirects} redirect${answer.redirects === 1 ? '' : 's'}` : '';
   return `${answer.status} ${kind}${after}`;
 }

@@ -1,16 +1,15 @@
-// Reading the password and the two-step code: from the terminal in raw mode (the password not
-// echoed), or line by line from standard input. Nothing read here is ever written anywhere.
+// Reading the password and the two-step code: from the terminal in raw mode, key by key (the
+// password not echoed), or line by line from standard input. Nothing read here is ever written
+// anywhere.
+import type { EventEmitter } from 'node:events';
+import { emitKeypressEvents, type Key } from 'node:readline';
 
-export interface Input {
+export type Input = Pick<EventEmitter, 'on' | 'removeListener' | 'listenerCount' | 'emit'> & {
   readonly isTTY?: boolean;
   setRawMode?(mode: boolean): unknown;
-  on(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
-  on(event: 'end', listener: () => void): unknown;
-  removeListener(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
-  removeListener(event: 'end', listener: () => void): unknown;
   resume(): unknown;
   pause(): unknown;
-}
+};
 
 export interface Output {
   write(text: string): unknown;
@@ -20,38 +19,59 @@ export class PromptCancelled extends Error {
   override readonly name = 'PromptCancelled';
 }
 
-/** Asks on a terminal. Hidden input echoes nothing at all, not even stars. */
+const isControl = (text: string) => {
+  const code = text.codePointAt(0) ?? 0;
+  return code < 0x20 || code === 0x7f;
+};
+
+/**
+ * Asks on a terminal. Keys, not bytes: the arrow, function and other special keys do nothing
+ * (no cursor is shown, so none may move), Backspace takes the last character, Ctrl+U all of
+ * them, Enter (or Ctrl+D on nothing typed) answers, Ctrl+C cancels. Hidden input echoes nothing,
+ * not even stars. A paste comes as many keys at once and is taken as typed; its line break answers.
+ */
 export function askOnTerminal(input: Input, output: Output, question: string, hidden: boolean): Promise<string> {
   return new Promise((resolve, reject) => {
     let typed = '';
-    output.write(question);
-    input.setRawMode?.(true);
+    const erase = (count: number) => {
+      if (!hidden && count > 0) output.write('\b \b'.repeat(count));
+    };
     const finish = (error: Error | null) => {
-      input.removeListener('data', onData);
+      input.removeListener('keypress', onKey);
       input.setRawMode?.(false);
       input.pause();
       output.write('\n');
       if (error === null) resolve(typed);
       else reject(error);
     };
-    const onData = (chunk: Buffer | string) => {
-      for (const char of chunk.toString('utf8')) {
-        if (char === '\r' || char === '\n') return finish(null);
-        if (char === '\u0003') return finish(new PromptCancelled('cancelled'));
-        if (char === '\u0004') {
-          if (typed === '') return finish(null);
-        } else if (char === '\u007f' || char === '\b') {
-          if (typed !== '') {
-            typed = [...typed].slice(0, -1).join('');
-            if (!hidden) output.write('\b \b');
-          }
-        } else if (char >= ' ') {
-          typed += char;
-          if (!hidden) output.write(char);
-        }
+    const onKey = (text: string | undefined, key: Key | undefined) => {
+      const name = key?.name;
+      if (key?.ctrl && name === 'c') return finish(new PromptCancelled('cancelled'));
+      if (name === 'return' || name === 'enter') return finish(null);
+      if (key?.ctrl && name === 'd') {
+        if (typed === '') finish(null);
+        return;
       }
+      if (name === 'backspace') {
+        if (typed === '') return;
+        typed = [...typed].slice(0, -1).join('');
+        return erase(1);
+      }
+      if (key?.ctrl && name === 'u') {
+        erase([...typed].length);
+        typed = '';
+        return;
+      }
+      // Escape sequences come without text; what is left that is no character to type is a control key.
+      if (text === undefined || key?.ctrl || key?.meta || isControl(text)) return;
+      typed += text;
+      if (!hidden) output.write(text);
     };
-    input.on('data', onData);
+    output.write(question);
+    // Node's own key decoder, as its readline uses it; it needs only the stream's events.
+    emitKeypressEvents(input as unknown as NodeJS.ReadableStream);
+    input.setRawMode?.(true);
+    input.on('keypress', onKey);
     input.resume();
   });
 }

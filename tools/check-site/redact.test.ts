@@ -33,3 +33,17 @@ describe('masking echoes', () => {
     expect(echoMasker(['secret-token', 'x'])('422 JSON after 1 redirect')).toBe('422 JSON after 1 redirect');
   });
 });
+
+describe('masking long values', () => {
+  // A session cookie's shape, long enough to defeat any matcher built from the value itself.
+  const cookie = `eyJ${'aZ0+/_-'.repeat(357)}`;
+  it.each<{ label: string; echo: string }>([
+    { label: 'as sent', echo: cookie },
+    { label: 'percent-encoded', echo: encodeURIComponent(cookie) },
+    { label: 'JSON-escaped with \\u escapes', echo: [...cookie].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('') },
+    { label: 'each character escaped its own way', echo: [...cookie].map((c, i) => (i % 3 === 0 ? encodeURIComponent(c) : i % 3 === 1 ? `&#${c.charCodeAt(0)};` : c)).join('') },
+  ])('masks a value of 2,500 characters echoed $label, whole', ({ echo }) => {
+    expect(cookie.length).toBe(2502);
+    expect(echoMasker([cookie])(`before ${echo} after`)).toBe('before ••• after');
+  });
+});

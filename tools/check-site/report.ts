@@ -18,7 +18,8 @@ export type CheckId =
   | 'post-two-factor'
   | 'post-two-factor-stale'
   | 'sign-in'
-  | 'home-signed-in';
+  | 'home-signed-in'
+  | 'app-links';
 
 export interface CheckResult {
   readonly id: CheckId;

@@ -1,5 +1,6 @@
 // A full sign-in as the app makes it: log in, then the two-step code when the server asks.
 import { AuthMessages, POST_LIMIT_MS, type Api, type AuthResult, type Site } from '../../src/api';
+import { shownNames } from './printable';
 import { describeFailure, type RecordingClient } from './recorder';
 import { fail, pass, type CheckResult } from './report';
 
@@ -57,6 +58,6 @@ export async function signInCheck(api: Api, http: RecordingClient, site: Site, c
     if (!second.ok) return refused(second, http, challengeUrl, 'two-step code');
     steps = 'log-in and two-step code accepted';
   }
-  const names = [...api.cookies.keys()];
+  const names = shownNames([...api.cookies.keys()]);
   return pass('sign-in', TITLE, `${steps}; the jar holds ${names.length > 0 ? names.join(', ') : 'no cookies'}`);
 }

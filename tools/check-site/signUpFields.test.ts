@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Site, type HttpAnswer } from '../../src/api';
+import { finishCheck } from './printable';
 import { signUpFieldsCheck } from './signUpFields';
 
 const site = Site.parse('https://example.com/nolta');
@@ -7,7 +8,7 @@ const site = Site.parse('https://example.com/nolta');
 function answer(status: number, body: string, type = 'application/json'): { answer: HttpAnswer } {
   const bytes = Buffer.from(body, 'utf8');
   return {
-    answer: { status, headers: { 'content-type': type }, setCookieLines: [], redirects: 0, url: site.address('/register'), bytes, text: () => body },
+    answer: { status, headers: { 'content-type': type }, setCookieLines: [], redirects: 0, url: site.address('/register'), addresses: [site.address('/register')], bytes, text: () => body },
   };
 }
 
@@ -33,7 +34,7 @@ describe("the sign-up with the app's fields", () => {
     ['an address that is not one, accepted', answer(201, '{"two_factor":false}'), 'fail', /^Refuse a sign-up at .* whose e-mail address is not one; it accepted "check-site-probe" with 201\.$/],
     ['an HTML error page', answer(500, '<h1>Error</h1>', 'text/html'), 'skip', /^500 HTML, without field errors to read$/],
   ])('%s', (_, outcome, status, text) => {
-    const check = signUpFieldsCheck(site, outcome);
+    const check = finishCheck(signUpFieldsCheck(site, outcome));
     expect(check.status).toBe(status);
     expect(status === 'fail' ? check.fix : check.detail).toMatch(text);
   });

@@ -4,6 +4,7 @@
 import type { Site } from '../../src/api';
 import type { ReadJson } from '../../src/api/json';
 import { answerObject, describeAnswer } from './posts';
+import { shown, shownNames } from './printable';
 import type { Outcome } from './recorder';
 import { fail, listNames, pass, skip, type CheckResult } from './report';
 
@@ -32,15 +33,15 @@ export function signUpFieldsCheck(site: Site, outcome: Outcome | null): CheckRes
   const confirmation =
     fields.find((field) => /confirm/i.test(field)) ?? (messagesOf(errors.get('password')).some((message) => /confirm/i.test(message)) ? 'password' : undefined);
   if (confirmation !== undefined) {
-    const said = messagesOf(errors.get(confirmation))[0] ?? 'a confirmation error';
+    const said = shown(messagesOf(errors.get(confirmation))[0] ?? 'a confirmation error');
     return fail(
       ID,
       TITLE,
-      `${seen}; ${confirmation}: "${said}"`,
+      `${seen}; ${shown(confirmation)}: "${said}"`,
       `Drop the password confirmation rule (such as a "confirmed" rule on password) from sign-ups at ${url}, at least for JSON requests: the app sends only name, email and password, so "${said}" stops every sign-up from it.`,
     );
   }
-  const foreign = fields.filter((field) => !APP_FIELDS.has(field));
+  const foreign = shownNames(fields.filter((field) => !APP_FIELDS.has(field)));
   if (foreign.length > 0) {
     return fail(
       ID,
@@ -49,5 +50,5 @@ export function signUpFieldsCheck(site: Site, outcome: Outcome | null): CheckRes
       `Accept a sign-up at ${url} without ${listNames(foreign)}: the app sends only name, email and password, so this stops every sign-up from it.`,
     );
   }
-  return pass(ID, TITLE, `${seen}; field errors only for ${listNames(fields)}`);
+  return pass(ID, TITLE, `${seen}; field errors only for ${listNames(shownNames(fields))}`);
 }

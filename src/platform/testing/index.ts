@@ -7,7 +7,7 @@ import { FakeAds, FakeConsent } from './ads';
 import { FakeCookieStore } from './cookies';
 import { FakePermissions, FakePicker } from './devices';
 import { FakeExchange } from './http';
-import { FakeAppControl, FakeBackGesture, FakeKeyboard, FakeLauncher, FakeLifecycle, FakeSystemBars } from './system';
+import { FakeAppControl, FakeBackGesture, FakeKeyboard, FakeLauncher, FakeLifecycle, FakeLinks, FakeSystemBars } from './system';
 import { FakeTime } from './time';
 import { FakeWebViews } from './webView';
 
@@ -45,6 +45,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     webViews,
     web: webViews.view,
     launcher: new FakeLauncher(),
+    links: new FakeLinks(),
     time,
     clock: time as Clock,
     timers: time as Timers,

@@ -4,6 +4,7 @@ import type {
   AppIntent,
   AppLifecycleState,
   BackGesture,
+  IncomingLinks,
   KeyboardInset,
   Lifecycle,
   SystemBars,
@@ -29,10 +30,47 @@ export class FakeLauncher implements UrlLauncher {
     return Promise.resolve(!this.refuses(url));
   }
 
+  /** Pages of the site opened in the browser, which also count as opened. */
+  readonly inBrowser: string[] = [];
+
+  openInBrowser(url: string): Promise<boolean> {
+    this.inBrowser.push(url);
+    return this.openExternal(url);
+  }
+
   openApp(intent: AppIntent): Promise<boolean> {
     this.intents.push(intent);
     if (this.appInstalled === 'reject') return Promise.reject(new Error('no activity'));
     return Promise.resolve(this.appInstalled);
+  }
+}
+
+/** Links into the app: the one it starts with, and later ones a test sends. */
+export class FakeLinks implements IncomingLinks {
+  /** The link the app starts with; a Promise stands for a platform that answers when it will. */
+  startedWith: string | null | Promise<string | null> = null;
+  initialAsked = 0;
+  readonly #listeners = new Set<(url: string) => void>();
+
+  initial(): Promise<string | null> {
+    this.initialAsked += 1;
+    return Promise.resolve(this.startedWith);
+  }
+
+  subscribe(listener: (url: string) => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  get listeners(): number {
+    return this.#listeners.size;
+  }
+
+  /** A link that arrives while the app runs. */
+  open(url: string): void {
+    for (const listener of [...this.#listeners]) listener(url);
   }
 }
 

@@ -46,6 +46,7 @@ describe('settings in the page', () => {
     consent: 'required',
     ads: 'load',
     memory: { granted: ['camera'], consentObtained: false },
+    link: 'https://example.com/nolta/p/about?q=</script><!--',
   };
 
   it('cannot end its script element, and reads back unchanged', () => {
@@ -83,6 +84,7 @@ describe('previewHttpExchange', () => {
       headers: { accept: 'application/json' },
       body: '{"a":1}',
       signal: new AbortController().signal,
+      bodyCap: 1024,
     });
     expect(calls).toEqual([
       expect.objectContaining({ call: 'http', method: 'POST', url: 'http://127.0.0.1/nolta/login', body: '{"a":1}' }),
@@ -91,10 +93,20 @@ describe('previewHttpExchange', () => {
     await expect(pending).resolves.toEqual({ status: 201, headers: [['x', '1']], body: new Uint8Array([0xff, 0, 0x41]) });
   });
 
+  it.each<{ label: string; bodyBase64: string | null }>([
+    { label: 'a body the host stopped reading at its cap', bodyBase64: null },
+    { label: "a body over the request's own cap", bodyBase64: btoa('12345') },
+  ])('gives no body for $label', async ({ bodyBase64 }) => {
+    connect();
+    const pending = previewHttpExchange({ method: 'GET', url: 'http://127.0.0.1/', headers: {}, signal: new AbortController().signal, bodyCap: 4 });
+    answer({ status: 200, headers: [], bodyBase64 });
+    await expect(pending).resolves.toMatchObject({ status: 200, body: null });
+  });
+
   it('rejects at once when aborted and tells the host to stop', async () => {
     connect();
     const controller = new AbortController();
-    const pending = previewHttpExchange({ method: 'GET', url: 'http://127.0.0.1/', headers: {}, signal: controller.signal });
+    const pending = previewHttpExchange({ method: 'GET', url: 'http://127.0.0.1/', headers: {}, signal: controller.signal, bodyCap: 1024 });
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     const id = (calls[0] as { id: number }).id;
@@ -108,7 +120,7 @@ describe('previewHttpExchange', () => {
     const controller = new AbortController();
     controller.abort();
     await expect(
-      previewHttpExchange({ method: 'GET', url: 'http://127.0.0.1/', headers: {}, signal: controller.signal }),
+      previewHttpExchange({ method: 'GET', url: 'http://127.0.0.1/', headers: {}, signal: controller.signal, bodyCap: 1024 }),
     ).rejects.toMatchObject({ name: 'AbortError' });
     expect(calls).toEqual([]);
   });

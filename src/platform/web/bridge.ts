@@ -54,6 +54,8 @@ export interface PreviewSettings {
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
   readonly memory: DeviceMemory;
+  /** The link the app starts with (`npm start -- --open URL`), or null. */
+  readonly link: string | null;
 }
 
 /** A file that the picker sheet offers. */
@@ -67,7 +69,8 @@ export interface PickableFile {
 export interface HttpCallAnswer {
   readonly status: number;
   readonly headers: ReadonlyArray<readonly [string, string]>;
-  readonly bodyBase64: string;
+  /** Null when the body passed the cap and the host stopped reading it. */
+  readonly bodyBase64: string | null;
 }
 
 interface Call<Request, Answer> {
@@ -133,6 +136,8 @@ export interface PageCalls {
   fileSelector: Call<FileSelectorRequest, readonly string[]>;
   permissionRequest: Call<{ readonly kinds: readonly PageResourceKind[]; readonly origin: string }, boolean>;
   webViewEvent: Call<{ readonly event: WebViewEvent }, void>;
+  /** A link into the app while it runs; false while the app is not listening yet. */
+  openLink: Call<{ readonly url: string }, boolean>;
 }
 
 type CallMap<M> = { readonly [K in keyof M]: Call<unknown, unknown> };

@@ -1,0 +1,11 @@
+package androidx.webkit;
+
+import android.webkit.CookieManager;
+import androidx.annotation.NonNull;
+import java.util.List;
+
+public class CookieManagerCompat {
+    private CookieManagerCompat() { throw null; }
+    @NonNull
+    public static List<String> getCookieInfo(@NonNull CookieManager cookieManager, @NonNull String url) { throw null; }
+}
