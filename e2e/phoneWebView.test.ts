@@ -17,6 +17,7 @@ const looks = `window.looks = async () => ({
   agent: navigator.userAgent,
   hints: navigator.userAgentData ? { mobile: navigator.userAgentData.mobile, platform: navigator.userAgentData.platform, brands: navigator.userAgentData.brands.map((one) => one.brand) } : null,
   width: innerWidth,
+  scrollBar: innerWidth - document.documentElement.clientWidth,
 });`;
 
 describeWithBrowser("a site page sees a phone's web view", () => {
@@ -28,7 +29,7 @@ describeWithBrowser("a site page sees a phone's web view", () => {
     pages = await startTestPages({
       '/nolta/p/looks': (request) =>
         html(
-          `<iframe name="other" src="http://localhost:${new URL(`http://${request.headers.host}`).port}/looks"></iframe>`,
+          `<iframe name="other" src="http://localhost:${new URL(`http://${request.headers.host}`).port}/looks"></iframe><div style="height: 5000px"></div>`,
           looks,
         ),
       '/looks': html('<p>another host</p>', looks),
@@ -52,8 +53,9 @@ describeWithBrowser("a site page sees a phone's web view", () => {
     const read = (of: typeof frame) => of.evaluate(() => (globalThis as unknown as { looks(): Promise<Record<string, unknown>> }).looks());
 
     const inPage = await read(frame);
-    // Laid out at the web view's width, as a phone lays out a page that asks for the device's width.
-    expect(inPage.width).toBe(SCREEN.width);
+    // Laid out at the web view's width, as a phone lays out a page that asks for the device's
+    // width, and a tall page's scroll bar takes none of it.
+    expect(inPage).toMatchObject({ width: SCREEN.width, scrollBar: 0 });
     for (const seen of [inPage, await read(other)]) {
       expect(seen).toMatchObject({ dark: true, coarse: true, noHover: true, touchEvents: true });
       expect(seen.touchPoints).toBeGreaterThan(0);

@@ -25,6 +25,8 @@ export interface AppServices {
   closeApp(): void;
   started(at: number | null): void;
   stage(stage: Stage, at: number): Promise<void>;
+  /** Everything the site's pages need set up before the web view's first page. */
+  readyForPages(): Promise<void>;
 }
 
 /** A file kind from the page; anything unknown asks for every kind. */
@@ -52,6 +54,7 @@ export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSo
   const { web, history, http } = services;
   return {
     webViewAttached: async () => {
+      await services.readyForPages();
       if (await web.attach()) history.reset();
     },
     webViewLoad: ({ url }) => {

@@ -124,6 +124,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   /** The preview page's main frame, as the browser names it. */
   #pageFrameId: string | null = null;
   #engineVersion = '0.0.0.0';
+  #pagesReady: Promise<void> | null = null;
   #memory: DeviceMemory;
 
   private constructor(options: HostOptions, bundle: Bundle, context: BrowserContext, page: Page, targets: FrameTargets, memory: DeviceMemory) {
@@ -204,10 +205,10 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         screen: SCREEN,
         deviceScaleFactor: 1,
         locale: 'en-US',
-        // A phone's web view: the app's dark theme, touch, a mobile screen.
+        // A phone's web view: the app's dark theme and touch. Not Chromium's whole mobile mode:
+        // it slows the preview page's start, and a frame takes no viewport of its own anyway.
         colorScheme: 'dark',
         hasTouch: true,
-        isMobile: true,
         acceptDownloads: true,
       });
     // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
@@ -276,25 +277,50 @@ export class PreviewHost extends EventEmitter<HostEvents> {
 
   /**
    * What every frame's session does before its frame runs: documents paused for the boundary,
-   * service workers kept from answering requests the boundary must see, the phone's user agent,
-   * the script's binding and file inputs answered through the browser alone, and the frames it
-   * starts in processes of their own attached the same way.
+   * service workers kept from answering requests the boundary must see, the phone's user agent
+   * and scroll bars, the script's binding and file inputs answered through the browser alone, and
+   * the frames it starts in processes of their own attached the same way. The preview page's own
+   * session pauses its files at once and takes the rest before the web view's first page
+   * (#readyForPages), so the app's start does not wait on it.
    */
   async #setUp(session: TargetSession): Promise<void> {
-    const page = session.path.length === 0;
-    await Promise.all([
-      session.send('Fetch.enable', { patterns: interceptionPatterns(this.preview) }),
+    const fetch = session.send('Fetch.enable', { patterns: interceptionPatterns(this.preview) });
+    if (session.path.length === 0) {
+      await fetch;
+      return;
+    }
+    await Promise.all([fetch, this.#forPages(session)]);
+  }
+
+  #forPages(session: TargetSession): Promise<unknown> {
+    return Promise.all([
       // The browser takes the bypass only from a session that has the network domain on; no
       // bodies are kept for it.
       session
         .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
         .then(() => session.send('Network.setBypassServiceWorker', { bypass: true })),
-      // The page's own is set once the version is known (#connect).
-      page ? Promise.resolve() : session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion)),
+      session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion)),
+      // A phone's scroll bars take no room from the page.
+      session.send('Emulation.setScrollbarsHidden', { hidden: true }),
       session.send('Page.enable').then(() => session.send('Page.setInterceptFileChooserDialog', { enabled: true })),
+      // The app's console lines of the start come too: the browser replays them.
       session.send('Runtime.enable').then(() => session.send('Runtime.addBinding', { name: FRAME_BINDING })),
       session.send('Target.setAutoAttach', AUTO_ATTACH),
     ]);
+  }
+
+  /**
+   * The preview page's session made ready for the site's pages, once: begun when the app draws its
+   * first stage, waited for before the web view is found (its first page comes after that).
+   */
+  #readyForPages(): Promise<void> {
+    this.#pagesReady ??= (async () => {
+      const session = this.#targets.page;
+      const { product } = await session.send<{ product: string }>('Browser.getVersion');
+      this.#engineVersion = engineVersionOf(product);
+      await Promise.all([this.#forPages(session), this.#permissions.start()]);
+    })();
+    return this.#pagesReady;
   }
 
   #onTargetEvent(session: TargetSession, method: string, params: Record<string, unknown>): void {
@@ -335,11 +361,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree').then(({ frameTree }) => {
         this.#pageFrameId = frameTree.frame.id;
       }),
-      // The agent names the engine's version; the web view's first page comes long after this.
-      session.send<{ product: string }>('Browser.getVersion').then(({ product }) => {
-        this.#engineVersion = engineVersionOf(product);
-        return session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion));
-      }),
       this.#targets.start(),
       // The app draws under the bars, as it does edge to edge on a phone; the safe area keeps its
       // content clear of them.
@@ -349,7 +370,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         })
         .catch(() => this.#log('This browser cannot emulate safe-area insets; the app is drawn under the bars.')),
       fresh ? Promise.resolve() : restoreSessionCookies(session, this.#options.profileDir),
-      this.#permissions.start(),
       // Bound in every frame; honoured only from the preview page itself.
       context.exposeBinding(APP_BINDING, (source, incoming: unknown) => {
         if (!mayCall('app', this.#roleOf(source.frame))) return Promise.reject(new Error('not the preview page'));
@@ -421,7 +441,11 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       started: (at: number | null) => {
         this.startedAt = at;
       },
-      stage: (stage: Stage, at: number) => this.#stages.drawn(this.page, stage, at),
+      stage: (stage: Stage, at: number) => {
+        void this.#readyForPages().catch((error: unknown) => this.#log(`The preview could not get ready for the site's pages: ${String(error)}`));
+        return this.#stages.drawn(this.page, stage, at);
+      },
+      readyForPages: () => this.#readyForPages(),
     };
   }
 
