@@ -45,10 +45,10 @@ interface Run {
   close(): Promise<void>;
 }
 
-async function startHost(browser: string, server: ReferenceServer, profileDir: string, fresh: boolean): Promise<Run> {
+async function startHost(browser: string, siteBase: string, profileDir: string, fresh: boolean): Promise<Run> {
   const startedAt = now();
   const host = await PreviewHost.start({
-    site: Site.parse(server.siteBase),
+    site: Site.parse(siteBase),
     browser,
     headless: true,
     profileDir,
@@ -95,7 +95,7 @@ async function signIn(run: Run, server: ReferenceServer): Promise<void> {
 }
 
 async function previewToFirstStage(browser: string, server: ReferenceServer, profileDir: string): Promise<number> {
-  const run = await startHost(browser, server, profileDir, true);
+  const run = await startHost(browser, server.siteBase, profileDir, true);
   try {
     await run.host.waitForStage('splash', 30_000).catch(() => undefined);
     const first = run.host.stageTimes[0];
@@ -106,16 +106,21 @@ async function previewToFirstStage(browser: string, server: ReferenceServer, pro
   }
 }
 
-async function plainChromiumToHomePage(browser: string, server: ReferenceServer, profileDir: string): Promise<number> {
-  await rm(profileDir, { recursive: true, force: true });
-  const startedAt = now();
-  const context = await chromium.launchPersistentContext(profileDir, {
+/** Plain Chromium with the preview's flags and screen: the baseline. */
+function plainChromium(browser: string, profileDir: string) {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: browser,
     headless: true,
     args: browserFlags,
     viewport: SCREEN,
     deviceScaleFactor: 1,
   });
+}
+
+async function plainChromiumToHomePage(browser: string, server: ReferenceServer, profileDir: string): Promise<number> {
+  await rm(profileDir, { recursive: true, force: true });
+  const startedAt = now();
+  const context = await plainChromium(browser, profileDir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.siteBase}/home`, { waitUntil: 'load' });
@@ -240,26 +245,8 @@ function hostMemory(): number {
 
 async function pageLoads(browser: string, scratch: string): Promise<void> {
   const site = await startPageServer();
-  const host = await PreviewHost.start({
-    site: Site.parse(site.siteBase),
-    browser,
-    headless: true,
-    profileDir: path.join(scratch, 'pages-preview'),
-    fresh: true,
-    filesDir: os.tmpdir(),
-    downloadsDir: os.tmpdir(),
-    permissions: 'deny',
-    consent: 'not-required',
-    ads: 'none',
-    openExternally: false,
-  });
-  const plain = await chromium.launchPersistentContext(path.join(scratch, 'pages-plain'), {
-    executablePath: browser,
-    headless: true,
-    args: browserFlags,
-    viewport: SCREEN,
-    deviceScaleFactor: 1,
-  });
+  const { host } = await startHost(browser, site.siteBase, path.join(scratch, 'pages-preview'), true);
+  const plain = await plainChromium(browser, path.join(scratch, 'pages-plain'));
   try {
     await host.waitForStage('dashboard', 30_000);
     const plainPage = plain.pages()[0] ?? (await plain.newPage());
@@ -324,7 +311,7 @@ async function main(): Promise<void> {
     // (a) Signed out: the report is the log-in page the home page redirects to.
     const signedOut: number[] = [];
     for (let i = 0; i < starts; i++) {
-      const run = await startHost(browser, held, path.join(scratch, `out-${i}`), true);
+      const run = await startHost(browser, held.siteBase, path.join(scratch, `out-${i}`), true);
       try {
         const span = await layerAfterReport(run, 'signedOut');
         if (span !== null) signedOut.push(span);
@@ -334,7 +321,7 @@ async function main(): Promise<void> {
     }
     // Signed in: one sign-in, then starts on its profile, whose session cookies the host keeps.
     const signedInProfile = path.join(scratch, 'in');
-    const first = await startHost(browser, held, signedInProfile, true);
+    const first = await startHost(browser, held.siteBase, signedInProfile, true);
     try {
       await signIn(first, held);
     } finally {
@@ -342,7 +329,7 @@ async function main(): Promise<void> {
     }
     const dashboard: number[] = [];
     for (let i = 0; i < starts; i++) {
-      const run = await startHost(browser, held, signedInProfile, false);
+      const run = await startHost(browser, held.siteBase, signedInProfile, false);
       try {
         const span = await layerAfterReport(run, 'dashboard');
         if (span !== null) dashboard.push(span);

@@ -1,14 +1,12 @@
 // The preview as a trust boundary: hostile pages of the site, on the site's very origin (a server
 // of the test in front of the reference server), try each way into the app and the host, and
 // each one fails, while signing in still works.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startReferenceServer, type ReferenceServer } from '../server/index';
+import type { ReferenceServer } from '../server/index';
 import { APP_BINDING, PAGE_ENTRY } from '../src/platform/web/bridge';
-import { describeWithBrowser, startPreview, type Preview } from './harness';
-import { html, startTestPages, type TestPages } from './testPages';
+import { describeWithBrowser, type Preview } from './harness';
+import { startPagesInFront } from './steps';
+import { html, type TestPages } from './testPages';
 
 // Runs in the site's frame: every 50 ms it reaches for the page around it and posts what it got.
 const watcher = `
@@ -62,13 +60,11 @@ describeWithBrowser('a hostile page of the site', () => {
   let preview: Preview;
   let pages: TestPages;
   let server: ReferenceServer;
-  let scratch: string;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    scratch = await mkdtemp(path.join(os.tmpdir(), 'nolta-boundary-'));
     const previewScript = 'http://127.0.0.1:47653/__nolta_preview/assets/index.js';
-    server = await startReferenceServer({ dbFile: path.join(scratch, 'server.sqlite') });
-    pages = await startTestPages(
+    ({ preview, pages, server, close } = await startPagesInFront(
       {
         // A public path, so the app lays its sign-in screen over this page.
         '/nolta/install': html('<h1>Install</h1>', watcher),
@@ -86,17 +82,12 @@ setTimeout(() => { throw new Error('boom \\x1b[31m\\nLauncher: https://evil.exam
 //# sourceURL=${previewScript}`,
         ),
       },
-      { forwardTo: new URL(server.siteBase).origin },
-    );
-    preview = await startPreview({ site: pages.site('/nolta'), permissions: 'ask' });
-    await preview.waitForStage('signedOut');
+      { permissions: 'ask' },
+    ));
   });
 
   afterAll(async () => {
-    await preview?.close();
-    await pages?.close();
-    await server?.close();
-    await rm(scratch, { recursive: true, force: true });
+    await close?.();
   });
 
   it('reads nothing of the native fields, the host binding or the session cookie while the user signs in', async () => {

@@ -2,14 +2,11 @@
 // pulls the focus to itself every 10 ms gets none of what the user types into the app's sign-in
 // screen or while a device prompt shows, with real key presses. On the dashboard a tap into the
 // page still types there; focus without a gesture stays refused (a listed difference).
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startReferenceServer, type ReferenceServer } from '../server/index';
-import { describeWithBrowser, startPreview, type Preview } from './harness';
-import { appField } from './steps';
-import { html, startTestPages, type TestPages } from './testPages';
+import type { ReferenceServer } from '../server/index';
+import { describeWithBrowser, type Preview } from './harness';
+import { appField, startPagesInFront } from './steps';
+import { html, type TestPages } from './testPages';
 
 // Pulls the focus into its own field every 10 ms and posts every key and change it saw. The
 // scenario never evaluates anything in the page's frame before it types: an evaluation counts as
@@ -38,12 +35,10 @@ describeWithBrowser('focus and keys while the web view is covered', () => {
   let preview: Preview;
   let pages: TestPages;
   let server: ReferenceServer;
-  let scratch: string;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    scratch = await mkdtemp(path.join(os.tmpdir(), 'nolta-focus-'));
-    server = await startReferenceServer({ dbFile: path.join(scratch, 'server.sqlite') });
-    pages = await startTestPages(
+    ({ preview, pages, server, close } = await startPagesInFront(
       {
         // A public path, so the app lays its sign-in screen over this page.
         '/nolta/install': html('<h1>Install</h1>', stealer),
@@ -54,17 +49,12 @@ describeWithBrowser('focus and keys while the web view is covered', () => {
 setTimeout(() => navigator.sendBeacon('/report', JSON.stringify({ focused: document.activeElement.id })), 400);`,
         ),
       },
-      { forwardTo: new URL(server.siteBase).origin },
-    );
-    preview = await startPreview({ site: pages.site('/nolta'), permissions: 'ask' });
-    await preview.waitForStage('signedOut');
+      { permissions: 'ask' },
+    ));
   });
 
   afterAll(async () => {
-    await preview?.close();
-    await pages?.close();
-    await server?.close();
-    await rm(scratch, { recursive: true, force: true });
+    await close?.();
   });
 
   /** What the page reported last, once it has reported since now. */
