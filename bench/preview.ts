@@ -229,8 +229,9 @@ async function threeLoads(loader: Loader, url: string): Promise<number> {
   return performance.now() - started;
 }
 
-/** When the page's first script ran, in its own milliseconds since the navigation began. */
+/** When the page's first script ran, in its own milliseconds since the navigation began; each side starts settled. */
 async function firstScript(loader: Loader, url: string): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 200));
   const frame = await loader.load(url);
   return frame.evaluate(() => (globalThis as unknown as { firstScriptAt: number }).firstScriptAt);
 }
@@ -286,10 +287,11 @@ async function pageLoads(browser: string, scratch: string): Promise<void> {
       `first script of a 5 MB page sent slowly: preview ${fmt(median(times.slow.preview))} ms, plain Chromium ${fmt(median(times.slow.plain))} ms; ` +
         `with X-Frame-Options, answered whole: ${fmt(median(times.refusing))} ms`,
     );
-    // Each pair met the same machine state; the ratio is the median of the pairs' own.
-    const pairRatio = (side: { preview: number[]; plain: number[] }) => median(side.preview.map((ms, at) => ms / (side.plain[at] ?? NaN)));
-    console.log(`site page load ratio: ${pairRatio(times.pictures).toFixed(2)} (target <= 1.10)`);
-    console.log(`slow page first byte ratio: ${pairRatio(times.slow).toFixed(2)} (target <= 1.5)`);
+    // The sides took turns, so both met the same machine state; as for the start, the ratio is of
+    // the medians (a ratio of each pair's few milliseconds would carry their jitter).
+    const ratio = (side: { preview: number[]; plain: number[] }) => median(side.preview) / median(side.plain);
+    console.log(`site page load ratio: ${ratio(times.pictures).toFixed(2)} (target <= 1.10)`);
+    console.log(`slow page first byte ratio: ${ratio(times.slow).toFixed(2)} (target <= 1.5)`);
     console.log(
       `host memory after ${MEMORY_LOADS} loads of a 5 MB page: ${memoryGrowth >= 0 ? '+' : ''}${megabytes(memoryGrowth)} MB (target: under ${megabytes(BIG_PAGE_BYTES)} MB)`,
     );

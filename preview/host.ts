@@ -170,6 +170,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       roleOf: (frameId) => this.#roleOfFrameId(frameId),
       previewFile: (url) => bundleFileAnswer(this.#bundle, new URL(url).pathname, () => this.#settings()),
       admit: (url) => this.#web.admit(url),
+      sent: () => this.#web.sent(),
       stops: () => this.#web.stops,
       log: this.#log,
     });

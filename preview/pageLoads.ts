@@ -60,6 +60,8 @@ export interface PageLoadHooks {
   previewFile(url: string): FileAnswer;
   /** The navigation rule for a web view document or redirect hop: true lets it be sent. */
   admit(url: string): Promise<boolean>;
+  /** A web view document the rule let through is on its way to the server. */
+  sent(url: string): void;
   /** Counts the web view's stops: an answer still in the host's hands from before one is dropped. */
   stops(): number;
   log(line: string): void;
@@ -118,9 +120,13 @@ export class PageLoads {
       case 'navigationRule': {
         const stops = this.#hooks.stops();
         const admitted = await this.#hooks.admit(paused.request.url);
-        if (admitted && stops === this.#hooks.stops()) await session.send('Fetch.continueRequest', { requestId });
-        // Nothing is sent, and the frame stays on its page.
-        else await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        if (admitted && stops === this.#hooks.stops()) {
+          await session.send('Fetch.continueRequest', { requestId });
+          this.#hooks.sent(paused.request.url);
+        } else {
+          // Nothing is sent, and the frame stays on its page.
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        }
         return;
       }
       case 'send':

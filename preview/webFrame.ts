@@ -168,10 +168,13 @@ export class WebViewFrame {
    */
   async admit(url: string): Promise<boolean> {
     const allowed = this.#takeApproved(url) || (await this.ask(url)) === 'navigate';
-    if (!allowed) return false;
-    this.#notePassed(url);
+    if (allowed) this.#notePassed(url);
+    return allowed;
+  }
+
+  /** The document is on its way: the load's first progress, once the browser has been told to send it. */
+  sent(): void {
     this.#emit({ type: 'progress', percent: 10 });
-    return true;
   }
 
   /** Navigations that never become HTTP requests (mailto:, tel:, ...) go to the rule too. */
