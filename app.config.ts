@@ -20,14 +20,17 @@ import { require as requireTs } from 'tsx/cjs/api';
 // can, so the app and its build share one siteBase rule.
 const { Site } = requireTs('./src/api/site.ts', __filename) as typeof import('./src/api/site');
 const { isLoopbackOrEmulatorHost } = requireTs('./src/api/siteBase.ts', __filename) as typeof import('./src/api/siteBase');
+const testAds = requireTs('./src/shell/adStartup.ts', __filename) as typeof import('./src/shell/adStartup');
+const { ink } = requireTs('./src/ui/palette.ts', __filename) as typeof import('./src/ui/palette');
+const { cssColor } = requireTs('./src/platform/color.ts', __filename) as typeof import('./src/platform/color');
 const appLinks = requireTs('./src/api/appLinks.ts', __filename) as typeof import('./src/api/appLinks');
 
 // ---------------------------------------------------------------- settings
 
 /** Google's public test ids: they show test ads and earn nothing. */
-export const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
-export const TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-const TEST_IOS_ADS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
+export const TEST_BANNER_AD_UNIT_ID: string = testAds.TEST_BANNER_AD_UNIT_ID;
+export const TEST_ADS_APP_ID = `${testAds.TEST_ADS_PUBLISHER}~3347511713`;
+const TEST_IOS_ADS_APP_ID = `${testAds.TEST_ADS_PUBLISHER}~1458002511`;
 
 /** The reference server (`npm run server -- --port 8787`) as the Android emulator sees the host. */
 export const DEBUG_SITE_BASE = 'http://10.0.2.2:8787/nolta';
@@ -77,7 +80,7 @@ function checkAdId(name: string, value: string, shape: RegExp, example: string, 
   if (!shape.test(value)) {
     throw new BuildSettingError(`${name} "${value}" is not an AdMob id of the form ${example}.`);
   }
-  if (release && /^ca-app-pub-3940256099942544[~/]/.test(value)) {
+  if (release && (value.startsWith(`${testAds.TEST_ADS_PUBLISHER}~`) || value.startsWith(`${testAds.TEST_ADS_PUBLISHER}/`))) {
     throw new BuildSettingError(
       `${name} is Google's public test id; a release build needs your own (${example}) from your AdMob account.`,
     );
@@ -209,13 +212,14 @@ function withXmlResource(config: ExpoConfig, name: string, body: string): ExpoCo
   ]);
 }
 
-/** Camera apps that a page's file chooser may offer (react-native-webview's capture intents). */
+/** The camera apps that a page's capture input starts (through expo-image-picker). */
 export const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'] as const;
 
 /**
  * `<queries>` for the capture actions: from Android 11 on, an app sees only the activities it
- * declares it looks for, and react-native-webview asks whether a camera app is there
- * (resolveActivity) before it offers one in a file chooser.
+ * declares it looks for, and expo-image-picker asks whether a camera app is there
+ * (resolveActivity) before it starts one. Its own manifest names the video action wrongly
+ * ("ACTION_VIDEO_CAPTURE"), so without this a video capture would find no camera.
  */
 export const withCaptureQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
@@ -228,6 +232,32 @@ export const withCaptureQueries: ConfigPlugin = (config) =>
     for (const action of CAPTURE_ACTIONS) {
       if (!declared.has(action)) query.intent.push({ action: [{ $: { 'android:name': action } }] });
     }
+    return mod;
+  });
+
+/** Saving into Downloads needs it only up to Android 9; MediaStore takes the app's files without it after. */
+export const LEGACY_STORAGE_PERMISSION = { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 } as const;
+
+/**
+ * The storage permission for Android 9 (API 28) and older, where a download goes into the shared
+ * Downloads folder with it (asked at that moment). It replaces every library's declaration of it
+ * (the template's without a limit, expo-image-picker's up to API 32), so no newer Android lists it.
+ */
+export const withLegacyStoragePermission: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    (manifest.$ as Record<string, string>)['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const others = (manifest['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== LEGACY_STORAGE_PERMISSION.name);
+    manifest['uses-permission'] = [
+      ...others,
+      {
+        $: {
+          'android:name': LEGACY_STORAGE_PERMISSION.name,
+          'android:maxSdkVersion': String(LEGACY_STORAGE_PERMISSION.maxSdkVersion),
+          'tools:node': 'replace',
+        } as { 'android:name': string },
+      },
+    ];
     return mod;
   });
 
@@ -341,7 +371,7 @@ export const withReleaseSigning: ConfigPlugin = (config) =>
     return mod;
   });
 
-const INK = '#0B0C10';
+const INK = cssColor(ink);
 const INK_COLOR = 'nolta_ink';
 
 /**
@@ -379,14 +409,14 @@ export const withInkLaunchWindow: ConfigPlugin = (config) => {
 
 // ---------------------------------------------------------------- the config
 
-// Permissions that the native template and the libraries bring and the app never uses: storage
-// and Wi-Fi state (the template, expo-file-system, and the web view's downloads on Android 9 and
-// older), downloads without a notification, vibration and drawing over other apps (the template; debug builds keep the latter for React Native's dev
+// Permissions that the native template and the libraries bring and the app never uses: reading
+// shared storage and Wi-Fi state (the template, expo-file-system, expo-image-picker), downloads
+// without a notification, vibration and drawing over other apps (the template; debug builds keep the latter for React Native's dev
 // tools, from their own manifest). The ads SDK's own (network state, wake lock, advertising id)
-// stay: it needs them.
+// stay: it needs them. Writing shared storage is declared for Android 9 and older only
+// (withLegacyStoragePermission).
 export const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.ACCESS_WIFI_STATE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
   'android.permission.VIBRATE',
@@ -400,6 +430,10 @@ export const APP_PERMISSIONS = [
   // Chromium's WebRTC audio switches the audio mode for a call; without this it logs an error
   // and captures without the communication mode (no echo cancellation routing).
   'android.permission.MODIFY_AUDIO_SETTINGS',
+  // A page's location request asks both, so that Android 12 and later let the user choose an
+  // approximate location.
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
 ] as const;
 
 /**
@@ -442,13 +476,13 @@ export function noltaConfig(settings: NoltaBuildSettings, base: Partial<ExpoConf
       nolta: { siteBase: settings.siteBase, bannerAdUnitId: settings.bannerAdUnitId },
     },
   };
-  return withCaptureQueries(
+  return withLegacyStoragePermission(withCaptureQueries(
     withNoDataExtraction(
       withReleaseSigning(
         withInkLaunchWindow(withEnglishOnly(withSiteCleartext(config, { allowed: allowsCleartext(settings.siteBase) }))),
       ),
     ),
-  );
+  ));
 }
 
 /** Expo reads the config several times in one build; the note is said once. */

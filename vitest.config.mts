@@ -7,6 +7,12 @@ const webResolve = {
   mainFields: ['browser', 'module', 'main'],
 };
 
+// A bounded wait gives a busy machine room; it ends as soon as its condition holds.
+const expectations = { poll: { timeout: 15_000 } };
+// A limit for a test that hangs, not a speed target: the CPU-bound tests (the property runs, the
+// server's thousands of requests) take 6 s here on a quiet machine and over 20 s at load 75.
+const HANG_LIMIT_MS = 120_000;
+
 /** The tests of every rule that reads an address: Site, the navigation rule, the camera rule, foreign pages. */
 const ADDRESS_RULE_TESTS = [
   'src/api/hostName.test.ts',
@@ -25,8 +31,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'preview/**/*.test.ts', 'bench/**/*.test.ts', '*.test.ts'],
-          testTimeout: 20_000,
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'preview/**/*.test.ts', '*.test.ts'],
+          testTimeout: HANG_LIMIT_MS,
+          expect: expectations,
         },
       },
       {
@@ -36,7 +43,8 @@ export default defineConfig({
           environment: 'node',
           include: [...ADDRESS_RULE_TESTS],
           setupFiles: ['src/api/testing/deviceUrl.ts'],
-          testTimeout: 20_000,
+          testTimeout: HANG_LIMIT_MS,
+          expect: expectations,
         },
       },
       {
@@ -61,7 +69,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/ui/testing/setup.ts'],
-          testTimeout: 20_000,
+          testTimeout: HANG_LIMIT_MS,
+          expect: expectations,
           server: { deps: { inline: [/react-native-web/, /expo/, /@expo/, /react-native-safe-area-context/] } },
         },
       },
@@ -81,8 +90,9 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 120_000,
+          testTimeout: HANG_LIMIT_MS,
           hookTimeout: 180_000,
+          expect: expectations,
           fileParallelism: true,
         },
       },

@@ -8,6 +8,7 @@ import {
   APP_PERMISSIONS,
   appLinksNote,
   BLOCKED_PERMISSIONS,
+  LEGACY_STORAGE_PERMISSION,
   DATA_DOMAINS,
   DEBUG_SITE_BASE,
   TEST_ADS_APP_ID,
@@ -16,6 +17,9 @@ import {
   noltaConfig,
   resolveBuildSettings,
 } from '../app.config';
+import { cssColor } from '../src/platform/color';
+import { ink } from '../src/ui/palette';
+import { ANDROID_PERMISSIONS } from '../src/platform/permissions.native';
 import { copyOfApp, exportAndroid, runExpo, scratchDir, type ExpoRun, type Scratch } from './expoProject';
 
 const OWN_ADS_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
@@ -133,7 +137,8 @@ function manifestFacts(manifest: string) {
   const application = attributesOf(/<application\b[^>]*>/.exec(manifest)?.[0] ?? '');
   const metaData = [...manifest.matchAll(/<meta-data\b[^>]*>/g)].map((m) => attributesOf(m[0]));
   return {
-    declared: permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']).sort(),
+    declared: permissions.filter((p) => p['tools:node'] === undefined).map((p) => p['android:name']).sort(),
+    replaced: permissions.filter((p) => p['tools:node'] === 'replace'),
     removed: permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']).sort(),
     application,
     adsAppId: metaData.find((m) => m['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID')?.['android:value'],
@@ -199,7 +204,18 @@ describe('the Android build', () => {
     expect(httpsRun.code, httpsRun.stderr).toBe(0);
     const facts = manifestFacts(manifestOf(https));
     expect(facts.declared).toEqual([...APP_PERMISSIONS].sort());
+    // Android answers a request for an undeclared permission with a refusal, without a prompt.
+    expect(facts.declared).toEqual(expect.arrayContaining(Object.values(ANDROID_PERMISSIONS).flat()));
     expect(facts.removed).toEqual([...BLOCKED_PERMISSIONS].sort());
+    // Writing into Downloads needs a permission on Android 9 and older only, and every library's
+    // declaration of it gives way to that one.
+    expect(facts.replaced).toEqual([
+      {
+        'android:name': LEGACY_STORAGE_PERMISSION.name,
+        'android:maxSdkVersion': String(LEGACY_STORAGE_PERMISSION.maxSdkVersion),
+        'tools:node': 'replace',
+      },
+    ]);
     expect(facts.adsAppId).toBe(OWN_ADS_APP_ID);
     // No plain http anywhere but the debug manifest (for the Metro dev server).
     expect(facts.application['android:usesCleartextTraffic']).toBeUndefined();
@@ -236,7 +252,7 @@ describe('the Android build', () => {
     const styles = readFileSync(path.join(res, 'values', 'styles.xml'), 'utf8');
     const launch = /<style name="Theme\.App\.SplashScreen"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
     const color = /android:windowBackground">@color\/(\w+)</.exec(launch)?.[1];
-    expect(readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8')).toContain(`<color name="${color}">#0B0C10</color>`);
+    expect(readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8')).toContain(`<color name="${color}">${cssColor(ink)}</color>`);
     expect(existsSync(path.join(res, 'drawable-hdpi', 'splashscreen_logo.png'))).toBe(false);
   });
 

@@ -1,5 +1,5 @@
-// The generated manifest lets react-native-webview see camera apps on Android 11 and later: it
-// asks whether one takes a capture intent before it offers the camera in a file chooser. And the
+// The generated manifest lets the app see camera apps on Android 11 and later: expo-image-picker
+// asks whether one takes a capture intent before it starts the camera for a capture input. And the
 // app sees the browsers, which it asks for the one to open its own site's pages in.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';

@@ -16,7 +16,7 @@ const COMMANDS = new Set([
   'launchApp', 'stopApp', 'killApp', 'clearState', 'tapOn', 'doubleTapOn', 'longPressOn', 'inputText', 'eraseText',
   'assertVisible', 'assertNotVisible', 'assertTrue', 'extendedWaitUntil', 'waitForAnimationToEnd', 'back', 'pressKey',
   'hideKeyboard', 'scroll', 'scrollUntilVisible', 'swipe', 'openLink', 'runFlow', 'runScript', 'evalScript', 'repeat',
-  'retry', 'setAirplaneMode', 'toggleAirplaneMode', 'takeScreenshot', 'copyTextFrom', 'pasteText',
+  'retry', 'setAirplaneMode', 'toggleAirplaneMode', 'setLocation', 'takeScreenshot', 'copyTextFrom', 'pasteText',
 ]);
 
 // The fields of the sign-in views, by label.
@@ -98,7 +98,7 @@ describe('the device flows', () => {
     };
     const named = new Map(flows.map((flow) => [flow.header.name, flow]));
     const order = config.executionOrder.flowsOrder;
-    expect(order).toEqual(['splash', 'wrong-password', 'sign-in', 'other-host', 'back', 'files', 'camera', 'offline', 'bottom-bar']);
+    expect(order).toEqual(['splash', 'wrong-password', 'sign-in', 'other-host', 'back', 'files', 'camera', 'capture', 'exports', 'offline', 'bottom-bar', 'location', 'pull-to-refresh']);
     for (const name of order) expect(named.has(name), name).toBe(true);
     expect(named.get('two-step')?.header.tags).toEqual(['two-step']);
     expect(config.excludeTags).toEqual(['two-step', 'link']);

@@ -6,6 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PULL_START_SCRIPT, PULL_CHANNEL } from '../src/platform/webViewController.native';
 import { repoRoot, scratchDir, type Scratch } from './expoProject';
 import {
   applyPatches,
@@ -105,12 +106,40 @@ describe('the native patches', () => {
       const generated = javaMethodsOf(readFileSync(path.join(javaDir, 'NativeRNCWebViewModuleSpec.java'), 'utf8'))
         .filter((method) => method.modifiers.includes('abstract'))
         .map(signature);
-      expect(generated).toEqual(expect.arrayContaining(['answerFileChooser(double, ReadableArray)', 'answerPermissionRequest(double, boolean)']));
+      expect(generated).toEqual(
+        expect.arrayContaining([
+          'answerFileChooser(double, ReadableArray)',
+          'answerPermissionRequest(double, boolean)',
+          'answerGeolocationRequest(double, boolean)',
+          'answerPullToRefresh(double)',
+        ]),
+      );
       const module = javaMethodsOf(readFileSync(path.join(packageDir, 'android', 'src', 'newarch', 'com', 'reactnativecommunity', 'webview', 'RNCWebViewModule.java'), 'utf8')).map(signature);
       expect(module).toEqual(expect.arrayContaining(generated));
     } finally {
       out.remove();
     }
+  });
+});
+
+describe('what the patched web view and the app say to each other', () => {
+  const webViewSource = (file: string) =>
+    readFileSync(path.join(repoRoot, 'node_modules', 'react-native-webview', 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview', file), 'utf8');
+  const native = ['RNCWebChromeClient.java', 'RNCWebView.java', 'RNCWebViewWrapper.kt'].map(webViewSource).join('\n');
+
+  it.each(['fileChooserRequest', 'permissionRequest', 'geolocationRequest', 'pullToRefresh', 'keyboardInset'])(
+    'the native side hands over %s under the key the app reads',
+    (key) => {
+      expect(readFileSync(path.join(repoRoot, 'src', 'platform', key === 'keyboardInset' ? 'webViewController.native.ts' : 'pageRequests.native.ts'), 'utf8')).toContain(key);
+      expect(native).toMatch(new RegExp(`"${key}"`));
+    },
+  );
+
+  it('the page script speaks on the channel the swipe-refresh layout listens to, in its words', () => {
+    expect(native).toContain(`const val PULL_CHANNEL = "${PULL_CHANNEL}"`);
+    expect(PULL_START_SCRIPT).toContain(`window.${PULL_CHANNEL}`);
+    expect(native).toContain('message.data == "free"');
+    expect(PULL_START_SCRIPT).toMatch(/free \? 'free' : 'held'/);
   });
 });
 

@@ -14,7 +14,7 @@ async function homeLoads(preview: Preview): Promise<number> {
 async function signInAndSettle(preview: Preview): Promise<void> {
   const before = await homeLoads(preview);
   await signIn(preview, preview.server!.accounts.plain);
-  await expect.poll(() => homeLoads(preview), { timeout: 10_000 }).toBeGreaterThan(before);
+  await expect.poll(() => homeLoads(preview)).toBeGreaterThan(before);
 }
 
 describeWithBrowser('Back after signing in', () => {

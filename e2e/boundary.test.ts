@@ -97,7 +97,7 @@ setTimeout(() => { throw new Error('boom \\x1b[31m\\nLauncher: https://evil.exam
     await preview.fillField('Email or username', account.email);
     await preview.fillField('Password', account.password);
     const before = pages.reports.length;
-    await expect.poll(() => pages.reports.length, { timeout: 5_000 }).toBeGreaterThan(before + 2);
+    await expect.poll(() => pages.reports.length).toBeGreaterThan(before + 2);
     await preview.tap('Log in');
     await preview.waitForStage('dashboard');
     await preview.webFrame().locator('#signed-in').waitFor();

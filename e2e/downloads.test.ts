@@ -1,10 +1,13 @@
 // Downloads as a device makes them: each one that a page starts goes to the navigation rule; the
 // site's own are saved in the downloads folder under their own names, never over another file,
-// and another host's go to the launcher.
+// and another host's go to the launcher. Those a page makes by script (data:, blob:) are read and
+// saved by the app, as on Android: decoded, or read from the page by the app's script, named by
+// the same rule, and refused whole past 100 MB.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeWithBrowser, startPreview, type Preview } from './harness';
+import { downloadMessages } from '../src/shell/scriptDownloads';
 import { hostEvent, signIn } from './steps';
 import { html, startTestPages, type TestPages } from './testPages';
 
@@ -49,7 +52,7 @@ document.getElementById('data').onclick = () => save('data:text/plain,written%20
     const frame = preview.webFrame();
     for (const [selector, count] of [['#link', 1], ['#attachment', 2], ['#blob', 3], ['#data', 4]] as const) {
       await frame.locator(selector).click();
-      await expect.poll(() => preview.downloads.length, { timeout: 10_000 }).toBe(count);
+      await expect.poll(() => preview.downloads.length).toBe(count);
     }
     expect(await saved()).toEqual({
       'report.txt': 'the report',
@@ -58,9 +61,30 @@ document.getElementById('data').onclick = () => save('data:text/plain,written%20
       'notes.txt': 'written by the page',
     });
     for (const file of preview.downloads) expect(preview.logs).toContain(`Download saved: ${file}`);
-    // Each was the rule's to decide, as a navigation to its address.
-    expect(preview.submitted).toEqual(expect.arrayContaining([pages.site('/files/report.txt'), pages.site('/attachment'), pages.site('/')]));
+    // The server's were the rule's to decide, as a navigation to their address; the page's own two the app read itself.
+    expect(preview.submitted).toEqual(expect.arrayContaining([pages.site('/files/report.txt'), pages.site('/attachment')]));
+    expect(preview.notices).toEqual([downloadMessages.saved('export.csv'), downloadMessages.saved('notes.txt')]);
     expect(frame.url()).toBe(pages.site('/nolta/p/downloads'));
+  });
+
+  it('saves the exports page\'s CSV (its address revoked at once) and notes, and refuses the one over 100 MB, writing nothing', async () => {
+    const before = await saved();
+    const frame = preview.webFrame();
+    await frame.goto(`${preview.siteBase}/p/exports`);
+    const notices = preview.notices.length;
+    for (const [selector, count] of [['#export-csv', 1], ['#export-notes', 2], ['#export-large', 3]] as const) {
+      await frame.locator(selector).click();
+      await expect.poll(() => preview.notices.length - notices, { timeout: 15_000 }).toBe(count);
+    }
+    expect(preview.notices.slice(notices)).toEqual([
+      downloadMessages.saved('export (1).csv'),
+      downloadMessages.saved('notes (1).txt'),
+      downloadMessages.tooLarge('large.bin'),
+    ]);
+    expect(await saved()).toEqual({ ...before, 'export (1).csv': 'name,amount\nTea,3\nCake,4\n', 'notes (1).txt': 'Notes written by the page.\n' });
+    // No part file is left behind either.
+    expect((await readdir(preview.downloadsDir)).filter((name) => name.startsWith('.'))).toEqual([]);
+    await frame.goto(pages.site('/nolta/p/downloads'));
   });
 
   it('hands another host\'s download to the launcher and saves nothing', async () => {

@@ -29,12 +29,12 @@ const leavePage = (request: IncomingMessage) =>
 <button id="open-away" onclick="window.open('${foreign(request, '/opened')}')">open</button>
 <a id="intent" href="${INTENT}">scan</a>
 <a id="slow" href="/slow">slow</a>
-<input type="file" id="capture" accept="video/*" capture><p id="state">nothing yet</p>
+<input type="file" id="clips" accept="video/*"><p id="state">nothing yet</p>
 <iframe id="foreign" name="plain" allow="camera; microphone" src="${foreign(request, '/cam')}"></iframe>
 <iframe name="malformed" allow="camera; microphone" src="${foreign(request, '/cam-malformed')}"></iframe>
 <iframe name="redirected" allow="camera; microphone" src="/cam-via-site"></iframe>
 <iframe name="wandering" allow="camera; microphone" src="${foreign(request, '/wander')}"></iframe>`,
-    `const input = document.getElementById('capture');
+    `const input = document.getElementById('clips');
 const answered = () => {
   document.getElementById('state').textContent = input.files.length === 0 ? 'no files' : 'files: ' + Array.from(input.files, (file) => file.name).join(', ');
 };
@@ -231,12 +231,12 @@ describeWithBrowser('pages of other hosts and requests that cannot be answered',
     // The picker's folder is gone: the chooser cannot open.
     const away = `${preview.filesDir}.away`;
     await rename(preview.filesDir, away);
-    await frame.locator('#capture').click();
+    await frame.locator('#clips').click();
     await state.getByText('no files', { exact: true }).waitFor();
     expect(await preview.page.locator('[data-nolta="picker"]').count()).toBe(0);
 
     await rename(away, preview.filesDir);
-    await frame.locator('#capture').click();
+    await frame.locator('#clips').click();
     await preview.pickFiles(['clip.mp4']);
     await state.getByText('files: clip.mp4', { exact: true }).waitFor();
   });

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { closeSync, openSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { afterEach, describe, it } from 'vitest';
 import { findInstalledBrowser, installHint } from '../preview/browser';
@@ -26,6 +27,8 @@ export interface StartOptions {
   /** Start with the reference server stopped (its port is kept for restartServer). */
   readonly serverDown?: boolean;
   readonly permissions?: PermissionsMode;
+  /** Where the device is (--location); default none. */
+  readonly location?: { readonly latitude: number; readonly longitude: number };
   /** Default not-required, so that no consent form covers the app unless a scenario asks for it. */
   readonly consent?: ConsentMode;
   readonly ads?: AdsMode;
@@ -33,6 +36,8 @@ export interface StartOptions {
   readonly files?: string;
   /** Where downloads are saved; default an empty folder of the preview. */
   readonly downloads?: string;
+  /** What the camera takes; default the sample picture (assets/logo.png), null for no camera. */
+  readonly camera?: string | null;
   /** Kept for symmetry with the CLI: every preview of the harness starts with a new profile. */
   readonly fresh?: true;
   readonly headless?: true;
@@ -63,6 +68,8 @@ export interface Preview {
   readonly appIntents: readonly AppIntent[];
   /** Files saved from downloads, in order. */
   readonly downloads: readonly string[];
+  /** What the device's notices (toasts) said, in order. */
+  readonly notices: readonly string[];
   /** Whether the app closed itself. */
   readonly closed: boolean;
   stage(): Stage | null;
@@ -104,6 +111,9 @@ export const fixtureFiles = {
 } as const;
 
 export const browserPath = findInstalledBrowser();
+
+/** The preview's sample picture, what its camera takes unless a scenario says otherwise. */
+export const samplePicture = fileURLToPath(new URL('../assets/logo.png', import.meta.url));
 
 function xpathLiteral(text: string): string {
   if (!text.includes('"')) return `"${text}"`;
@@ -215,7 +225,10 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       fresh: options.profileDir === undefined,
       filesDir,
       downloadsDir,
+      cameraFixture: options.camera === undefined ? samplePicture : options.camera,
+      cameraDir: path.join(scratch, 'camera'),
       permissions: options.permissions ?? 'ask',
+      location: options.location ?? null,
       consent: options.consent ?? 'not-required',
       ads: options.ads ?? 'load',
       openExternally: false,
@@ -264,6 +277,9 @@ export async function startPreview(options: StartOptions = {}): Promise<Preview>
       },
       get downloads() {
         return host.probes.downloads;
+      },
+      get notices() {
+        return host.probes.notices;
       },
       get closed() {
         return host.closedByApp;

@@ -1,12 +1,12 @@
 // A page's file inputs answered from the device's picker, and its camera request answered
 // through the device's permission prompts.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeWithBrowser, fixtureFiles, startPreview, type Preview } from './harness';
+import { stat } from 'node:fs/promises';
+import { describeWithBrowser, fixtureFiles, samplePicture, startPreview, type Preview } from './harness';
 import { signIn } from './steps';
 
-const mediaFiles = Object.keys(fixtureFiles)
-  .filter((name) => !name.endsWith('.pdf'))
-  .sort((a, b) => a.localeCompare(b, 'en'));
+const byName = (names: string[]) => names.sort((a, b) => a.localeCompare(b, 'en'));
+const pictures = byName(Object.keys(fixtureFiles).filter((name) => /\.(png|jpg)$/.test(name)));
 
 describeWithBrowser('page requests for files and the camera', () => {
   let preview: Preview;
@@ -25,9 +25,11 @@ describeWithBrowser('page requests for files and the camera', () => {
   const fileCount = (key: string) => preview.webFrame().locator(`#input-${key}`).evaluate((input) => (input as HTMLInputElement).files?.length ?? 0);
 
   it.each([
-    // key, what the sheet should offer, what the user picks
-    ['images', mediaFiles, ['photo.png']],
-    ['any', Object.keys(fixtureFiles).sort((a, b) => a.localeCompare(b, 'en')), ['holiday photo.jpg', 'notes.pdf']],
+    // key, what the sheet should offer (the input's accept list), what the user picks
+    ['images', pictures, ['photo.png']],
+    ['pdf', ['notes.pdf'], ['notes.pdf']],
+    ['videos', ['clip.mp4'], ['clip.mp4']],
+    ['any', byName(Object.keys(fixtureFiles)), ['holiday photo.jpg', 'notes.pdf']],
   ] as const)('gives the "%s" input the names of the picked files', async (key, offered, picked) => {
     const frame = preview.webFrame();
     if (!frame.url().endsWith('/nolta/p/files')) {
@@ -80,5 +82,18 @@ describeWithBrowser('page requests for files and the camera', () => {
     expect(await preview.answerPermission('allow')).toBe('camera');
     await status.getByText('Camera and microphone: granted', { exact: true }).waitFor();
     expect(await preview.page.locator('[data-nolta="dialog"]').count()).toBe(0);
+  });
+
+  // After the camera page's "Allow", which the device remembers.
+  it('answers a capture input from the camera, with neither a picker nor a prompt shown', async () => {
+    const frame = preview.webFrame();
+    if (!frame.url().endsWith('/nolta/p/files')) await frame.goto(`${preview.siteBase}/p/files`);
+    await frame.locator('#input-photo').click();
+    await chosen('photo').getByText(/^IMG_\d{8}_\d{6}\.png$/).waitFor();
+    expect(await fileCount('photo')).toBe(1);
+    expect(await preview.page.locator('[data-nolta="picker"], [data-nolta="dialog"]').count()).toBe(0);
+    // The file the page got is the camera fixture, byte for byte.
+    const size = await frame.locator('#input-photo').evaluate((input) => (input as HTMLInputElement).files?.[0]?.size);
+    expect(size).toBe((await stat(samplePicture)).size);
   });
 });

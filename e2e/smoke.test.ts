@@ -24,14 +24,16 @@ describeWithBrowser('first start and plain sign-in', () => {
     expect(second!.at - preview.startedAt!).toBeGreaterThanOrEqual(1399);
     await preview.page.getByText('Welcome back', { exact: true }).waitFor({ state: 'visible' });
     expect(new URL(preview.webFrame().url()).pathname).toBe('/nolta/login');
-    // The server's redirect from the home page is what the app followed.
-    const reports = await preview.webViewEvents();
-    const login = reports.find((report) => report.type === 'urlChange' && report.url.endsWith('/nolta/login'));
+    // The server's redirect from the home page is what the app followed. The page may finish
+    // loading after the stage has changed, so its report is waited for.
+    const loginReports = async () =>
+      (await preview.webViewEvents()).filter((report) => 'url' in report && report.url.endsWith('/nolta/login'));
+    await expect.poll(async () => (await loginReports()).map((report) => report.type)).toContain('pageFinished');
+    const login = (await loginReports()).find((report) => report.type === 'urlChange');
     expect(login!.at).toBeLessThanOrEqual(second!.at);
-    expect(reports.some((report) => report.type === 'pageFinished' && report.url.endsWith('/nolta/login'))).toBe(true);
   });
 
-  it('outlines a focused field in accent, 1 wide with radius 12, and draws no browser focus ring', async () => {
+  it('outlines a focused field in accent, 1 wide with radius 12, its input or its Show toggle focused, and draws no browser focus ring', async () => {
     const input = preview.page.locator('#nolta-app input[type="password"]');
     const looks = () =>
       input.evaluate((element) => {
@@ -41,7 +43,13 @@ describeWithBrowser('first start and plain sign-in', () => {
       });
     await input.focus();
     expect(await looks()).toEqual({ ring: 'none', color: 'rgb(29, 155, 240)', width: '1px', radius: '12px' });
-    await input.blur();
+    // Tab onto the Show toggle: the field's outline keeps showing the focus, and no ring is drawn.
+    await preview.page.keyboard.press('Tab');
+    const toggle = preview.page.locator('#nolta-app [role="button"][aria-label="Show password"]');
+    expect(await toggle.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await toggle.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('none');
+    expect(await looks()).toEqual({ ring: 'none', color: 'rgb(29, 155, 240)', width: '1px', radius: '12px' });
+    await toggle.blur();
     expect(await looks()).toEqual({ ring: 'none', color: 'rgb(38, 42, 53)', width: '1px', radius: '12px' });
   });
 

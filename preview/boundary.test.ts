@@ -25,6 +25,8 @@ describe('which frame may use which channel of the host', () => {
     ['loaded', ['webView', 'insideWebView']],
     ['navigate', ['webView']],
     ['media', ['webView', 'insideWebView']],
+    ['location', ['webView', 'insideWebView']],
+    ['pull', ['webView']],
     ['fileInput', ['webView', 'insideWebView']],
   ];
 

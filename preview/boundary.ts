@@ -21,6 +21,10 @@ export const channelAccess = {
   navigate: ['webView'],
   /** getUserMedia; the asking frame's origin must be the site's as well (Site.mayUseDevice). */
   media: ['webView', 'insideWebView'],
+  /** The Geolocation API; the app's handler decides by the asking frame's origin. */
+  location: ['webView', 'insideWebView'],
+  /** A pull of the page from its top: the web view's own page alone stands for the web view. */
+  pull: ['webView'],
   /** A file input's chooser, answered from the picker. */
   fileInput: ['webView', 'insideWebView'],
 } as const satisfies Readonly<Record<string, readonly FrameRole[]>>;
@@ -75,9 +79,9 @@ export interface Treatment {
 
 /**
  * What the host does with each kind. A top-level web view is never framed, so the web view's own
- * documents lose their framing refusals; frames of other hosts never get the camera or the
- * microphone, whatever the page around them allows, since the browser holds a grant for the
- * preview page's origin and the frames below it.
+ * documents lose their framing refusals; frames of other hosts never get the camera, the
+ * microphone or the location, whatever the page around them allows, since the browser holds a
+ * grant for the preview page's origin and the frames below it.
  */
 export const treatments = {
   previewFile: { beforeSending: 'answerFromBundle', answer: 'asSent' },
@@ -137,7 +141,7 @@ function dropFramingRefusals(headers: readonly HeaderEntry[]): HeaderEntry[] | n
   return changed ? kept : null;
 }
 
-export const NO_DEVICES = 'camera=(), microphone=()';
+export const NO_DEVICES = 'camera=(), microphone=(), geolocation=()';
 
 function denyDevices(headers: readonly HeaderEntry[]): HeaderEntry[] {
   // Replaced, not added to: a malformed policy of the page would void the whole header.

@@ -1,9 +1,13 @@
 // The host's answers to the bridge: one handler per call, each checking what the page sent.
 // Which frame may call which channel is the boundary's (boundary.ts).
+import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import type { AppIntent, FileKind, PageResourceKind, StoredCookie } from '../src/platform/ports';
-import type { AppCalls, FrameCalls, Handlers, PickableFile, Stage } from '../src/platform/web/bridge';
+import { decodeBase64 } from '../src/platform/base64';
+import { isPageResourceKind } from '../src/platform/pageResources';
+import type { AppIntent, CaptureKind, PageResourceKind, PageScriptQuestion, PickerFilter, StoredCookie } from '../src/platform/ports';
+import type { AppCalls, FrameCalls, Handlers, PickableFile, PullPhase, Stage } from '../src/platform/web/bridge';
 import { mayCall, type FrameRole } from './boundary';
+import type { DownloadWriter } from './downloads';
 import type { FrameCallSource } from './frameCalls';
 import type { HttpService } from './httpService';
 import type { PageRequests } from './pageRequests';
@@ -16,11 +20,16 @@ export type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding'
 export interface AppServices {
   readonly web: WebViewFrame;
   readonly history: WebViewHistory;
+  readonly requests: PageRequests;
   readonly http: HttpService;
   setCookie(cookie: StoredCookie): Promise<void>;
   launch(url: string): boolean;
   openApp(intent: AppIntent): boolean;
-  listFiles(kind: FileKind): Promise<{ readonly folder: string; readonly files: readonly PickableFile[] }>;
+  readonly downloads: DownloadWriter;
+  listFiles(filter: PickerFilter): Promise<{ readonly folder: string; readonly files: readonly PickableFile[] }>;
+  captureFile(kind: CaptureKind): Promise<PickableFile | null>;
+  downloadSaved(file: string): void;
+  notice(text: string): void;
   remember(memory: unknown): Promise<void>;
   closeApp(): void;
   started(at: number | null): void;
@@ -29,16 +38,44 @@ export interface AppServices {
   readyForPages(): Promise<void>;
 }
 
-/** A file kind from the page; anything unknown asks for every kind. */
-function fileKind(kind: unknown): FileKind {
-  return kind === 'media' ? 'media' : 'any';
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 }
 
-const pageResourceKinds: readonly PageResourceKind[] = ['camera', 'microphone', 'midiSysex', 'protectedMediaId'];
+/** A filter from the page; anything unreadable shows every file. */
+function pickerFilter(filter: unknown): PickerFilter {
+  const given = (filter ?? {}) as Partial<Record<keyof PickerFilter, unknown>>;
+  return { mimeTypes: texts(given.mimeTypes), extensions: texts(given.extensions) };
+}
+
+function pageQuestion(question: unknown): PageScriptQuestion {
+  const given = (question ?? {}) as Record<string, unknown>;
+  const url = given.url;
+  if (typeof url !== 'string') throw new Error('not a question');
+  if (given.ask === 'describe') return { ask: 'describe', url };
+  const { offset, length } = given;
+  if (given.ask === 'read' && Number.isSafeInteger(offset) && Number.isSafeInteger(length)) {
+    return { ask: 'read', url, offset: offset as number, length: length as number };
+  }
+  throw new Error('not a question');
+}
+
+function downloadId(id: unknown): number {
+  if (!Number.isSafeInteger(id)) throw new Error('not a download');
+  return id as number;
+}
 
 function pageKinds(kinds: unknown): PageResourceKind[] {
   if (!Array.isArray(kinds)) return [];
-  return kinds.filter((kind): kind is PageResourceKind => pageResourceKinds.includes(kind as PageResourceKind));
+  return kinds.filter(isPageResourceKind);
+}
+
+const pullPhases: readonly PullPhase[] = ['move', 'release', 'cancel'];
+
+/** A pull as the page reported it, or null: the distance finite and within a screen's reach. */
+export function pullOf(phase: unknown, distance: unknown): { phase: PullPhase; distance: number } | null {
+  if (!pullPhases.includes(phase as PullPhase) || typeof distance !== 'number' || !Number.isFinite(distance)) return null;
+  return { phase: phase as PullPhase, distance: Math.min(Math.max(distance, 0), 10_000) };
 }
 
 function isCookie(cookie: unknown): cookie is StoredCookie {
@@ -51,7 +88,7 @@ function isIntent(intent: unknown): intent is AppIntent {
 }
 
 export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSource> {
-  const { web, history, http } = services;
+  const { web, history, requests, http, downloads } = services;
   return {
     webViewAttached: async () => {
       await services.readyForPages();
@@ -65,6 +102,7 @@ export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSo
     webViewGoBack: () => history.goBack(),
     webViewStopLoading: () => web.stopLoading(),
     webViewClearHistory: () => history.clearHistory(),
+    webViewReload: () => web.reload(),
     http: (request) => http.send(request),
     httpAbort: ({ id }) => http.abort(id),
     setCookie: ({ cookie }) => {
@@ -73,7 +111,27 @@ export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSo
     },
     openExternal: ({ url }) => typeof url === 'string' && services.launch(url),
     openApp: ({ intent }) => isIntent(intent) && services.openApp(intent),
-    listFiles: ({ kind }) => services.listFiles(fileKind(kind)),
+    listFiles: ({ filter }) => services.listFiles(pickerFilter(filter)),
+    captureFile: ({ kind }) => services.captureFile(kind === 'video' ? 'video' : 'photo'),
+    webViewAskPage: ({ question, timeoutMs }) => requests.askPage(pageQuestion(question), typeof timeoutMs === 'number' ? timeoutMs : 0),
+    downloadCreate: async ({ name }) => {
+      if (typeof name !== 'string') throw new Error('not a name');
+      return { id: await downloads.create(name) };
+    },
+    downloadAppend: ({ id, base64 }) => {
+      const bytes = typeof base64 === 'string' ? decodeBase64(base64) : null;
+      if (bytes === null) throw new Error('not base64');
+      return downloads.append(downloadId(id), bytes);
+    },
+    downloadFinish: async ({ id }) => {
+      const file = await downloads.finish(downloadId(id));
+      services.downloadSaved(file);
+      return path.basename(file);
+    },
+    downloadDiscard: ({ id }) => downloads.discard(downloadId(id)),
+    notice: ({ text }) => {
+      if (typeof text === 'string') services.notice(text);
+    },
     remember: ({ memory }) => services.remember(memory),
     closeApp: () => services.closeApp(),
     started: ({ at }) => services.started(typeof at === 'number' ? at : null),
@@ -97,5 +155,10 @@ export function frameHandlers({ web, requests, roleOf }: FrameServices): Handler
       if (typeof url === 'string' && mayCall('navigate', roleOf(source.frameId))) void web.submit(url);
     },
     media: ({ kinds }, source) => mayCall('media', roleOf(source.frameId)) && requests.onMediaRequest(source.origin, pageKinds(kinds)),
+    location: (_request, source) => mayCall('location', roleOf(source.frameId)) && requests.onLocationRequest(source.origin),
+    pull: ({ phase, distance }, source) => {
+      const pull = pullOf(phase, distance);
+      if (pull !== null && mayCall('pull', roleOf(source.frameId))) web.onPull(pull.phase, pull.distance);
+    },
   };
 }

@@ -25,12 +25,13 @@ describe('BrowserPermissions', () => {
     return { sent, permissions: new BrowserPermissions(session, page) };
   }
 
-  it("refuses camera and microphone everywhere at the start, and lets only the preview page past the local-network checks", async () => {
+  it("refuses camera, microphone and location everywhere at the start, and lets only the preview page past the local-network checks", async () => {
     const { sent, permissions } = recorded();
     await permissions.start();
     expect(sent).toEqual([
       { name: 'camera', setting: 'denied' },
       { name: 'microphone', setting: 'denied' },
+      { name: 'geolocation', setting: 'denied' },
       { name: 'local-network', setting: 'granted', origin: page },
       { name: 'loopback-network', setting: 'granted', origin: page },
     ]);
@@ -39,11 +40,14 @@ describe('BrowserPermissions', () => {
   it('takes back exactly what the app granted, once', async () => {
     const { sent, permissions } = recorded();
     await permissions.grant(['camera', 'protectedMediaId']);
+    await permissions.grantLocation();
     await permissions.revoke();
     await permissions.revoke();
     expect(sent).toEqual([
       { name: 'camera', setting: 'granted', origin: page },
+      { name: 'geolocation', setting: 'granted', origin: page },
       { name: 'camera', setting: 'denied', origin: page },
+      { name: 'geolocation', setting: 'denied', origin: page },
     ]);
   });
 });

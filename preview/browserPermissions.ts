@@ -1,20 +1,20 @@
-// The browser's own permission state, which decides whatever script path a page takes. Camera
-// and microphone start refused for every origin; the host grants them only after the app's
-// handler granted a request, and takes the grant back when the web view shows another document,
-// so a grant never outlives the page the app granted it to. Chromium
-// keys a frame's grant by the top page's origin, so the grant is the preview page's; frames of
-// other hosts lose the features by their answer headers instead (boundary.ts).
-import type { PageResourceKind } from '../src/platform/ports';
+// The browser's own permission state, which decides whatever script path a page takes. Camera,
+// microphone and location start refused for every origin; the host grants them only after the
+// app's handler granted a request, and takes the grant back when the web view shows another
+// document, so a grant never outlives the page the app granted it to. Chromium keys a frame's
+// grant by the top page's origin, so the grant is the preview page's; frames of other hosts lose
+// the features by their answer headers instead (boundary.ts).
+import { MEDIA_PERMISSIONS, type PageResourceKind } from '../src/platform/pageResources';
 import type { TargetSession } from './frameTargets';
 
-type BrowserPermission = 'camera' | 'microphone' | 'local-network' | 'loopback-network';
+type MediaPermission = (typeof MEDIA_PERMISSIONS)[number];
+
+// Chromium names the media permissions as the app does; location is its geolocation.
+type BrowserPermission = MediaPermission | 'geolocation' | 'local-network' | 'loopback-network';
 
 /** Browser permissions that a page's granted request stands for. */
 export function browserPermissionsFor(kinds: readonly PageResourceKind[]): BrowserPermission[] {
-  const permissions: BrowserPermission[] = [];
-  if (kinds.includes('camera')) permissions.push('camera');
-  if (kinds.includes('microphone')) permissions.push('microphone');
-  return permissions;
+  return MEDIA_PERMISSIONS.filter((permission) => kinds.includes(permission));
 }
 
 export class BrowserPermissions {
@@ -31,11 +31,11 @@ export class BrowserPermissions {
     await this.#session.send('Browser.setPermission', { permission: { name }, setting, ...(origin === undefined ? {} : { origin }) });
   }
 
-  /** Before any page: no camera or microphone anywhere. */
+  /** Before any page: no camera, microphone or location anywhere. */
   async start(): Promise<void> {
     await Promise.all([
-      this.#set('camera', 'denied'),
-      this.#set('microphone', 'denied'),
+      ...MEDIA_PERMISSIONS.map((permission) => this.#set(permission, 'denied')),
+      this.#set('geolocation', 'denied'),
       // The preview page's own answers have no network address, so the browser would take its
       // load of the site's frame for a step into the local network. The site's pages keep the
       // browser's checks.
@@ -44,14 +44,23 @@ export class BrowserPermissions {
     ]);
   }
 
-  /** After the app granted a page's request. */
-  async grant(kinds: readonly PageResourceKind[]): Promise<void> {
+  async #grant(names: readonly BrowserPermission[]): Promise<void> {
     await Promise.all(
-      browserPermissionsFor(kinds).map(async (name) => {
+      names.map(async (name) => {
         this.#granted.add(name);
         await this.#set(name, 'granted', this.#pageOrigin);
       }),
     );
+  }
+
+  /** After the app granted a page's request. */
+  grant(kinds: readonly PageResourceKind[]): Promise<void> {
+    return this.#grant(browserPermissionsFor(kinds));
+  }
+
+  /** After the app granted a page's location request. */
+  grantLocation(): Promise<void> {
+    return this.#grant(['geolocation']);
   }
 
   /** The app's decision no longer stands: the browser refuses again (a live capture ends with it). */

@@ -47,6 +47,6 @@ describe('preview command', () => {
   it('names the setting when its value is no siteBase, and exits 2', async () => {
     const { code, stdout, stderr } = await run(['--headless'], { ...noBrowser, NOLTA_SITE: 'shop.example' });
     expect([code, stdout]).toEqual([2, '']);
-    expect(stderr).toMatch(/^npm start: NOLTA_SITE: "shop.example" is not a web address; for the host shop.example write "https:\/\/shop.example\/nolta"/);
+    expect(stderr).toMatch(/^npm start: NOLTA_SITE: "shop.example" is not a web address starting with "https:\/\/"; use "https:\/\/shop.example\/nolta"/);
   });
 });

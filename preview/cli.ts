@@ -8,7 +8,7 @@ import { nodeTimers } from '../src/platform/node';
 import { appLinksFromEnv, describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
 import { bundleSources, loadBundle, repoRoot } from './bundle';
-import { isFolder, prepareFilesFolder } from './files';
+import { isFile, isFolder, prepareFilesFolder } from './files';
 import { PreviewHost } from './host';
 import { handLink, LinkSocket, linkSocketPath, LinkSocketError } from './linkSocket';
 import { liveBundle } from './watch';
@@ -66,12 +66,17 @@ async function run(options: PreviewOptions): Promise<void> {
     throw new OptionsError(`--files: "${options.files}" is not a folder`);
   }
   const downloadsDir = path.resolve(options.downloads ?? path.join(os.homedir(), 'Downloads'));
+  const samplePicture = path.join(repoRoot, 'assets', 'logo.png');
+  const cameraFixture = path.resolve(options.camera ?? samplePicture);
+  if (options.camera !== null && !(await isFile(cameraFixture))) {
+    throw new OptionsError(`--camera: "${options.camera}" is not a file`);
+  }
 
   const browser = findInstalledBrowser();
   if (browser === null) throw new StartError(installHint(process.platform, process.env));
 
   const headless = options.headless || !hasDisplay(process.platform, process.env);
-  if (options.files === null) await prepareFilesFolder(filesDir, path.join(repoRoot, 'assets', 'logo.png'));
+  if (options.files === null) await prepareFilesFolder(filesDir, samplePicture);
 
   // Before anything starts: a second preview on the same data folder would share its profile.
   let host: PreviewHost | null = null;
@@ -110,7 +115,10 @@ async function run(options: PreviewOptions): Promise<void> {
       fresh: options.fresh,
       filesDir,
       downloadsDir,
+      cameraFixture,
+      cameraDir: path.join(dataDir, 'camera'),
       permissions: options.permissions,
+      location: options.location,
       consent: options.consent,
       ads: options.ads,
       openExternally: !headless,
@@ -130,6 +138,7 @@ async function run(options: PreviewOptions): Promise<void> {
   if (options.screenshot !== null) console.log(`Pictures of each stage go to ${path.resolve(options.screenshot)}`);
   console.log(`Files offered by the picker: ${filesDir}`);
   console.log(`Downloads are saved in: ${downloadsDir}`);
+  console.log(`The camera takes: ${cameraFixture}`);
   if (links !== null) console.log('Links: npm run open -- URL hands one to this preview.');
   const watching = options.watch
     ? liveBundle({

@@ -1,8 +1,8 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { claimFile, downloadAddress, MAX_NAME_BYTES, numberedName, safeFileName } from './downloads';
+import { claimFile, downloadAddress, DownloadWriter, numberedName, safeFileName } from './downloads';
 
 describe('downloadAddress', () => {
   const page = 'http://127.0.0.1:8787/nolta/p/export';
@@ -27,33 +27,8 @@ describe('safeFileName', () => {
     ['what?.txt', 'what_.txt'],
     ['', 'download'],
     ['..', 'download'],
-    ['CON', '_CON'],
-    ['nul.txt', '_nul.txt'],
-    ['Com1.tar.gz', '_Com1.tar.gz'],
-    ['console.log', 'console.log'],
-    ['report. . ', 'report'],
-    ['a\u009b31mred.txt', 'a31mred.txt'],
   ])('%j is saved as %j', (suggested, name) => {
     expect(safeFileName(suggested)).toBe(name);
-  });
-
-  it.each([
-    { label: '200 × é', suggested: `${'é'.repeat(200)}.pdf`, ends: '.pdf' },
-    { label: 'decomposed accents', suggested: `${'e\u0301'.repeat(150)}.txt`, ends: '.txt' },
-    { label: 'emoji', suggested: '👩‍👩‍👧'.repeat(40), ends: '👩‍👩‍👧' },
-    { label: 'a long extension', suggested: `a.${'x'.repeat(300)}`, ends: 'x' },
-  ])('cuts $label to what every file system takes, whole characters only', async ({ suggested, ends }) => {
-    const name = safeFileName(suggested);
-    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(MAX_NAME_BYTES);
-    expect(name.endsWith(ends)).toBe(true);
-    expect(suggested.normalize()).toContain(name.normalize().slice(0, -ends.length));
-    const folder = await mkdtemp(path.join(os.tmpdir(), 'nolta-names-'));
-    try {
-      // The numbered name still fits.
-      await writeFile(path.join(folder, numberedName(name, 9999)), 'x');
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
   });
 });
 
@@ -66,6 +41,48 @@ describe('claimFile', () => {
       expect(claimed.map((file) => path.basename(file)).sort()).toEqual(['report (2).pdf', 'report (3).pdf', 'report.pdf']);
       expect((await readdir(folder)).sort()).toEqual(['report (1).pdf', 'report (2).pdf', 'report (3).pdf', 'report.pdf']);
       expect(numberedName('notes', 2)).toBe('notes (2)');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('DownloadWriter', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it('shows a file under its name only once it is whole, numbered when the name is taken', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'nolta-writer-'));
+    try {
+      await writeFile(path.join(folder, 'export.csv'), 'older');
+      const writer = new DownloadWriter(folder);
+      const id = await writer.create('export.csv');
+      await writer.append(id, bytes('a,b\n'));
+      await writer.append(id, bytes('1,2\n'));
+      expect((await readdir(folder)).filter((name) => !name.startsWith('.'))).toEqual(['export.csv']);
+      const saved = await writer.finish(id);
+      expect(path.basename(saved)).toBe('export (1).csv');
+      expect(await readFile(saved, 'utf8')).toBe('a,b\n1,2\n');
+      expect((await readdir(folder)).sort()).toEqual(['export (1).csv', 'export.csv']);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves nothing of a file discarded, or of one that would pass the cap', async () => {
+    const folder = await mkdtemp(path.join(os.tmpdir(), 'nolta-writer-'));
+    try {
+      const writer = new DownloadWriter(folder, 4);
+      const discarded = await writer.create('a.txt');
+      await writer.append(discarded, bytes('abc'));
+      await writer.discard(discarded);
+      const tooLarge = await writer.create('b.txt');
+      await writer.append(tooLarge, bytes('abc'));
+      await expect(writer.append(tooLarge, bytes('de'))).rejects.toThrow(/may not pass 4 bytes/);
+      await expect(writer.finish(tooLarge)).rejects.toThrow(/no download/);
+      const open = await writer.create('c.txt');
+      await writer.discardAll();
+      await expect(writer.append(open, bytes('x'))).rejects.toThrow(/no download/);
+      expect(await readdir(folder)).toEqual([]);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

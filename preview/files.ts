@@ -1,23 +1,13 @@
-// What the preview's file picker offers: the files of one folder, filtered by kind the way a
-// phone's picker filters by media type (here by file-name extension).
+// What the preview's file picker offers: the files of one folder, narrowed by the page's accept
+// list the way a phone's picker narrows by media type (here by file-name extension), and what
+// its camera takes: a copy of the camera fixture.
+import { constants } from 'node:fs';
 import { copyFile, mkdir, readdir, realpath, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { FileKind } from '../src/platform/ports';
+import type { CaptureKind, PickerFilter } from '../src/platform/ports';
 import type { PickableFile } from '../src/platform/web/bridge';
-
-const imageExtensions = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.heif', '.avif', '.svg', '.ico', '.tif', '.tiff'];
-const videoExtensions = ['.mp4', '.m4v', '.webm', '.mov', '.mkv', '.avi', '.3gp', '.3g2', '.mpeg', '.mpg', '.ogv', '.wmv'];
-const mediaExtensions = new Set([...imageExtensions, ...videoExtensions]);
-
-/** Pictures and videos count as media. */
-export function isMediaFile(name: string): boolean {
-  return mediaExtensions.has(path.extname(name).toLowerCase());
-}
-
-export function offeredFor(kind: FileKind, name: string): boolean {
-  return kind === 'any' || isMediaFile(name);
-}
+import { offeredBy } from '../src/shell/pageBridges';
 
 /** Whether a folder is there to be listed. */
 export async function isFolder(folder: string): Promise<boolean> {
@@ -32,6 +22,15 @@ const folderNote = `The desktop preview's file picker offers the files in this f
 the site (a page's file input). Put the files you want to try here, or start the
 preview with --files DIR to offer another folder.
 `;
+
+/** Whether a file is there to be read. */
+export async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The picker's own folder in the data folder, made on first use with a note and a sample
@@ -66,7 +65,7 @@ async function realPathOf(file: string): Promise<string | null> {
  * The files the picker offers; fails when the folder cannot be read, as a chooser that cannot
  * open. A link is offered only when what it names lies inside the folder too.
  */
-export async function listFiles(folder: string, kind: FileKind): Promise<PickableFile[]> {
+export async function listFiles(folder: string, filter: PickerFilter): Promise<PickableFile[]> {
   let entries;
   let realFolder: string;
   try {
@@ -80,7 +79,7 @@ export async function listFiles(folder: string, kind: FileKind): Promise<Pickabl
   const names = entries
     .filter((entry) => !entry.name.startsWith('.') && (entry.isFile() || entry.isSymbolicLink()))
     .map((entry) => entry.name)
-    .filter((name) => offeredFor(kind, name))
+    .filter((name) => offeredBy(filter, name))
     .sort((a, b) => a.localeCompare(b, 'en'));
   const files: PickableFile[] = [];
   for (const name of names) {
@@ -96,6 +95,31 @@ export async function listFiles(folder: string, kind: FileKind): Promise<Pickabl
     }
   }
   return files;
+}
+
+/** A camera's name for what it took at a moment: IMG_20260102_030405.png, VID_… for a video. */
+export function cameraFileName(kind: CaptureKind, at: Date, extension: string): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}_${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `${kind === 'photo' ? 'IMG' : 'VID'}_${stamp}${extension}`;
+}
+
+/**
+ * The preview's camera "takes" a copy of the fixture into its own folder, under a new name each
+ * time, as a phone's camera gives the app a new file; it answers that file.
+ */
+export async function takeWithCamera(fixture: string, folder: string, kind: CaptureKind, at: Date): Promise<PickableFile> {
+  await mkdir(folder, { recursive: true });
+  const base = cameraFileName(kind, at, path.extname(fixture).toLowerCase());
+  for (let n = 0; ; n++) {
+    const target = path.join(folder, n === 0 ? base : base.replace(/(\.[^.]*)?$/, (extension) => `_${n}${extension}`));
+    try {
+      await copyFile(fixture, target, constants.COPYFILE_EXCL);
+      return { name: path.basename(target), uri: pathToFileURL(target).href, size: (await stat(target)).size };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 99) throw error;
+    }
+  }
 }
 
 /**

@@ -19,12 +19,14 @@ import {
   type Stage,
 } from '../src/platform/web/bridge';
 import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
+import { TEST_BANNER_AD_UNIT_ID } from '../src/shell/adStartup';
 import { mayCall, type FrameRole } from './boundary';
 import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
 import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
 import { bundleFileAnswer } from './bundleFiles';
-import { FileRequests, listFiles } from './files';
+import { DownloadWriter } from './downloads';
+import { FileRequests, listFiles, takeWithCamera } from './files';
 import { ExecutionContexts, FrameCallChannel } from './frameCalls';
 import { frameScript } from './frameScript';
 import { AUTO_ATTACH, FrameTargets, type TargetSession } from './frameTargets';
@@ -53,9 +55,6 @@ export type { HostEvents } from './stageLog';
 
 /** A phone-sized screen, in CSS pixels. */
 export const SCREEN = { width: 412, height: 915 } as const;
-/** Google's published test unit: the preview's banner is a test banner. */
-export const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
-
 export const browserFlags = [
   '--disable-gpu',
   '--disable-quic',
@@ -82,7 +81,13 @@ export interface HostOptions {
   readonly filesDir: string;
   /** Where downloads that stay inside are saved. */
   readonly downloadsDir: string;
+  /** What the camera takes (a copy of it each time); null: the camera gives nothing. */
+  readonly cameraFixture: string | null;
+  /** Where the camera's copies go. */
+  readonly cameraDir: string;
   readonly permissions: PermissionsMode;
+  /** Where the device is, in decimal degrees; none means it has no position to give. */
+  readonly location?: { readonly latitude: number; readonly longitude: number } | null;
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
   /** Opens launched URLs with the system's handler; otherwise they are only recorded. */
@@ -118,6 +123,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   readonly #app: PageChannel;
   readonly #http: HttpService;
   readonly #files = new FileRequests();
+  readonly #downloads: DownloadWriter;
   readonly #permissions: BrowserPermissions;
   readonly #options: HostOptions;
   #bundle: Bundle;
@@ -141,6 +147,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     const app = new PageChannel(session);
     this.#app = app;
     this.#http = new HttpService(options.site);
+    this.#downloads = new DownloadWriter(options.downloadsDir);
     this.#permissions = new BrowserPermissions(session, this.preview.origin);
     this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
     this.#history = new WebViewHistory(session);
@@ -152,6 +159,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       log: this.#log,
       onPageShown: () => this.#history.pageShown(),
       onNewDocument: () => void this.#permissions.revoke().catch(() => undefined),
+      evaluate: async (frameId, expression) => (await this.#contexts.evaluate(frameId, expression)).value,
     });
     this.#requests = new PageRequests({
       web: this.#web,
@@ -162,6 +170,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       files: this.#files,
       probes: this.probes,
       downloadsDir: options.downloadsDir,
+      hasPosition: (options.location ?? null) !== null,
+      evaluate: (frameId, expression) => this.#contexts.evaluate(frameId, expression),
       log: this.#log,
     });
     this.#loads = new PageLoads({
@@ -170,7 +180,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       roleOf: (frameId) => this.#roleOfFrameId(frameId),
       previewFile: (url) => bundleFileAnswer(this.#bundle, new URL(url).pathname, () => this.#settings()),
       admit: (url) => this.#web.admit(url),
-      sent: () => this.#web.sent(),
+      sent: (url, method) => this.#web.sent(url, method),
       stops: () => this.#web.stops,
       log: this.#log,
     });
@@ -303,6 +313,9 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion)),
       // A phone's scroll bars take no room from the page.
       session.send('Emulation.setScrollbarsHidden', { hidden: true }),
+      // The device's position; without one a page that may have it hears that none is to be had,
+      // as from a phone with its location off.
+      session.send('Emulation.setGeolocationOverride', this.#options.location ? { ...this.#options.location, accuracy: 10 } : {}),
       session.send('Page.enable').then(() => session.send('Page.setInterceptFileChooserDialog', { enabled: true })),
       // The app's console lines of the start come too: the browser replays them.
       session.send('Runtime.enable').then(() => session.send('Runtime.addBinding', { name: FRAME_BINDING })),
@@ -397,7 +410,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   #settings(): PreviewSettings {
     return {
       siteBase: this.#options.site.text,
-      bannerAdUnitId: TEST_BANNER_UNIT,
+      // The preview's banner is a test banner.
+      bannerAdUnitId: TEST_BANNER_AD_UNIT_ID,
       permissions: this.#options.permissions,
       consent: this.#options.consent,
       ads: this.#options.ads,
@@ -412,6 +426,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     return {
       web: this.#web,
       history: this.#history,
+      requests: this.#requests,
       http: this.#http,
       setCookie: (cookie: StoredCookie) => setBrowserCookie(this.#targets.page, browserCookieFor(cookie, this.siteOrigin)),
       launch: (url: string) => this.#launch(url),
@@ -420,10 +435,26 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         this.#log(`No app takes ${intent.action}${intent.packageName ? ` for ${intent.packageName}` : ''}: a desktop has no Android apps.`);
         return false;
       },
-      listFiles: async (kind) => {
+      downloads: this.#downloads,
+      downloadSaved: (file) => {
+        note(this.probes.downloads, file);
+        this.#log(`Download saved: ${file}`);
+      },
+      notice: (text) => {
+        note(this.probes.notices, text);
+        this.#log(`Notice: ${text}`);
+      },
+      captureFile: async (kind) => {
+        const fixture = this.#options.cameraFixture;
+        if (fixture === null) return null;
+        const taken = await takeWithCamera(fixture, this.#options.cameraDir, kind, new Date());
+        await this.#files.listed([taken]);
+        return taken;
+      },
+      listFiles: async (filter) => {
         const folder = this.#options.filesDir;
         try {
-          const files = await listFiles(folder, kind);
+          const files = await listFiles(folder, filter);
           await this.#files.listed(files);
           return { folder, files };
         } catch (error) {
@@ -494,6 +525,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   close(): Promise<void> {
     this.#closing ??= (async () => {
       this.#http.abortAll();
+      await this.#downloads.discardAll();
       await saveSessionCookies(this.context, this.siteOrigin, this.#options.profileDir).catch(() => undefined);
       await this.context.close().catch(() => undefined);
     })();

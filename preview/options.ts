@@ -1,7 +1,13 @@
 // The preview's command line. Every mistake is one readable line plus the usage, never a trace.
-import { isLoopbackOrEmulatorHost, type SiteBaseError } from '../src/api';
+import type { SiteBaseError } from '../src/api';
 import type { AdsMode, ConsentMode, PermissionsMode } from '../src/platform/web/bridge';
 import { CommandLineError, helpRow, optionsHelp, parseCommandLine, type CommandSpec } from '../tools/commandLine';
+
+/** A position on the earth, in decimal degrees. */
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
 
 export interface PreviewOptions {
   /** An operator's own siteBase; none means the bundled reference server. */
@@ -10,7 +16,11 @@ export interface PreviewOptions {
   readonly files: string | null;
   /** Where downloads are saved; none means the user's downloads folder. */
   readonly downloads: string | null;
+  /** What the camera takes; none means the sample picture. */
+  readonly camera: string | null;
   readonly permissions: PermissionsMode;
+  /** Where the device is; none means it has no position to give. */
+  readonly location: Position | null;
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
   readonly headless: boolean;
@@ -29,7 +39,9 @@ export const defaultOptions: PreviewOptions = {
   site: null,
   files: null,
   downloads: null,
+  camera: null,
   permissions: 'ask',
+  location: null,
   consent: 'required',
   ads: 'load',
   headless: false,
@@ -49,11 +61,13 @@ const options = [
   { name: 'site', value: 'URL', help: "preview an operator's own server (its siteBase, e.g. https://example.com/nolta)" },
   { name: 'files', value: 'DIR', help: 'folder that the file picker offers (default: the files folder in the data folder)' },
   { name: 'downloads', value: 'DIR', help: 'where downloads of the site are saved (default: your Downloads folder)' },
+  { name: 'camera', value: 'FILE', help: 'what the camera takes for a capture input (default: a sample picture)' },
   {
     name: 'permissions',
     choices: ['ask', 'grant', 'deny'] satisfies PermissionsMode[],
-    help: 'camera and microphone prompts: ask (default), or always grant or deny',
+    help: 'camera, microphone and location prompts: ask (default), or always grant or deny',
   },
+  { name: 'location', value: 'LAT,LON', help: 'where the device is, e.g. 52.52,13.405 (default: it has no position to give)' },
   {
     name: 'consent',
     choices: ['required', 'not-required', 'error'] satisfies ConsentMode[],
@@ -106,7 +120,9 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     site: line.value('site') ?? defaultOptions.site,
     files: line.value('files') ?? defaultOptions.files,
     downloads: line.value('downloads') ?? defaultOptions.downloads,
+    camera: line.value('camera') ?? defaultOptions.camera,
     permissions: choice('permissions', defaultOptions.permissions),
+    location: positionOf(line.value('location')),
     consent: choice('consent', defaultOptions.consent),
     ads: choice('ads', defaultOptions.ads),
     headless: line.has('headless'),
@@ -118,6 +134,21 @@ export function parseOptions(argv: readonly string[]): PreviewOptions {
     help: line.asked === 'help',
     version: line.asked === 'version',
   };
+}
+
+const DEGREES = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** The --location value as a position; a mistake is one line that says how to write it. */
+export function positionOf(value: string | undefined): Position | null {
+  if (value === undefined) return null;
+  const parts = value.split(',').map((part) => part.trim());
+  if (parts.length !== 2 || !parts.every((part) => DEGREES.test(part))) {
+    throw new OptionsError(`--location: ${JSON.stringify(value)} is not a position; write it as LAT,LON in decimal degrees, e.g. --location=52.52,13.405`);
+  }
+  const [latitude, longitude] = parts.map(Number) as [number, number];
+  if (Math.abs(latitude) > 90) throw new OptionsError(`--location: the latitude ${parts[0]} is out of range; it goes from -90 to 90`);
+  if (Math.abs(longitude) > 180) throw new OptionsError(`--location: the longitude ${parts[1]} is out of range; it goes from -180 to 180`);
+  return { latitude, longitude };
 }
 
 /** Where the previewed site comes from: the option, else the setting, else the bundled server. */
@@ -148,30 +179,15 @@ export function hasDisplay(platform: NodeJS.Platform, env: Readonly<Record<strin
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** What the preview says when it runs without a window: why, and where launched URLs go. */
+/** What the preview says when it runs without a window: why, how to see it anyway, and where launched URLs go. */
 export function headlessNote(asked: boolean): string {
-  return `${asked ? 'The preview runs headless (--headless).' : 'No display found: the preview runs headless.'} Launched URLs are printed here.`;
+  const why = asked
+    ? 'The preview runs headless (--headless).'
+    : 'No display found: the preview runs headless, with no window to see or tap. To open the window, run it under a virtual display: xvfb-run -a npm start.';
+  return `${why} For pictures of every stage, add --screenshot DIR. Launched URLs are printed here.`;
 }
 
-/**
- * The one line for a --site value that is no siteBase: what is wrong, and the address to write for
- * the host that was given (plain http for a loopback host, https for any other).
- */
-export function siteOptionProblem({ setting: given, problem }: SiteBaseError): string {
-  const withScheme = /^https?:\/\//i.test(given.trim());
-  // Without a scheme the setting's own words ("must start with https://") would mislead for a
-  // loopback host, and its suggestion is a generic example.
-  const what = withScheme ? `${JSON.stringify(given)} ${problem}` : `${JSON.stringify(given)} is not a web address`;
-  const loopback = what.includes('plain http') ? '' : ' (plain http is accepted only for loopback hosts such as localhost and 127.0.0.1)';
-  const bare = given.trim().replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/+/, '');
-  let url: URL | null;
-  try {
-    url = bare === '' ? null : new URL(`https://${bare}`);
-  } catch {
-    url = null;
-  }
-  if (url === null || url.hostname === '') return `--site: ${what}; write it as "https://your.host/nolta"${loopback}`;
-  const scheme = isLoopbackOrEmulatorHost(url.hostname) ? 'http' : 'https';
-  const path = url.pathname === '/' ? '/nolta' : url.pathname.replace(/\/+$/, '');
-  return `--site: ${what}; for the host ${url.host} write "${scheme}://${url.host}${path}"${loopback}`;
+/** The one line for a --site value that is no siteBase: the setting's own problem and suggestion. */
+export function siteOptionProblem({ setting, problem, suggestion }: SiteBaseError): string {
+  return `--site: ${JSON.stringify(setting)} ${problem}; use ${JSON.stringify(suggestion)}`;
 }

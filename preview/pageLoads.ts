@@ -61,7 +61,7 @@ export interface PageLoadHooks {
   /** The navigation rule for a web view document or redirect hop: true lets it be sent. */
   admit(url: string): Promise<boolean>;
   /** A web view document the rule let through is on its way to the server. */
-  sent(url: string): void;
+  sent(url: string, method: string): void;
   /** Counts the web view's stops: an answer still in the host's hands from before one is dropped. */
   stops(): number;
   log(line: string): void;
@@ -122,7 +122,7 @@ export class PageLoads {
         const admitted = await this.#hooks.admit(paused.request.url);
         if (admitted && stops === this.#hooks.stops()) {
           await session.send('Fetch.continueRequest', { requestId });
-          this.#hooks.sent(paused.request.url);
+          this.#hooks.sent(paused.request.url, paused.request.method);
         } else {
           // Nothing is sent, and the frame stays on its page.
           await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });

@@ -1,14 +1,17 @@
 // What the web view's pages ask of the device: files for a file input, the camera and the
-// microphone, and downloads. Each goes to the app's handlers or rule, as a phone's web view hands
-// them over, and the browser gets only what the app answered.
+// microphone, the location, and downloads. Each goes to the app's handlers or rule, as a phone's
+// web view hands them over, and the browser gets only what the app answered. Nothing here runs in
+// a page's frame with a user gesture.
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Download } from 'playwright-core';
 import type { Site } from '../src/api';
-import type { FileSelectorRequest, PageResourceKind } from '../src/platform/ports';
+import { PAGE_SCRIPT_GLOBAL } from '../src/platform/pageDownloadScript';
+import type { FileSelectorRequest, PageResourceKind, PageScriptAnswer, PageScriptQuestion } from '../src/platform/ports';
+import { READ_PIECE_BYTES } from '../src/shell/scriptDownloads';
 import { mayCall, type FrameRole } from './boundary';
 import type { BrowserPermissions } from './browserPermissions';
-import { claimFile, downloadAddress } from './downloads';
+import { claimFile } from './downloads';
 import type { FileRequests } from './files';
 import type { TargetSession } from './frameTargets';
 import type { PageChannel } from './pageChannel';
@@ -36,6 +39,29 @@ export function localPathsOf(uris: readonly string[]): string[] {
   return paths;
 }
 
+/** The longest answer the host takes from the page's script: one piece of a blob, as base64. */
+const MAX_PAGE_ANSWER = Math.ceil(READ_PIECE_BYTES / 3) * 4;
+
+function isScriptMade(url: string): boolean {
+  return /^(blob|data):/i.test(url);
+}
+
+// Runs in the web view's page: asks the app's download script there, and lets only plain, bounded
+// values back, read once each, so no page can hand the host more than one piece of a blob.
+const askScript = `async ([name, asking, max]) => {
+  const script = window[name];
+  if (typeof script !== 'function') throw new Error('the page has no download script');
+  const answer = await script(asking);
+  if (typeof answer === 'string') return answer.length <= max ? answer : null;
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { name: given, mimeType, size } = answer;
+  return {
+    name: typeof given === 'string' && given.length <= 1024 ? given : '',
+    mimeType: typeof mimeType === 'string' && mimeType.length <= 256 ? mimeType : '',
+    size: typeof size === 'number' ? size : -1,
+  };
+}`;
+
 /** A file input's chooser, as the browser reports it to the session of the input's frame. */
 export interface FileChooserOpened {
   readonly frameId: string;
@@ -58,11 +84,17 @@ export interface PageRequestDeps {
   readonly files: FileRequests;
   readonly probes: HostProbes;
   readonly downloadsDir: string;
+  /** Whether the device has a position to give (--location). */
+  readonly hasPosition: boolean;
+  /** Runs an expression in the main world of a frame's page, without a user gesture; its value and the page's origin. */
+  readonly evaluate: (frameId: string, expression: string) => Promise<{ readonly value: unknown; readonly origin: string }>;
   readonly log: (line: string) => void;
 }
 
 export class PageRequests {
   readonly #deps: PageRequestDeps;
+  /** Said once a run: a page asked for the location and the device has none to give. */
+  #toldOfNoPosition = false;
 
   constructor(deps: PageRequestDeps) {
     this.#deps = deps;
@@ -80,9 +112,11 @@ export class PageRequests {
     try {
       if (mayCall('fileInput', this.#deps.roleOf(opened.frameId))) {
         const { node } = await session.send<{ node: { attributes?: string[] } }>('DOM.describeNode', { backendNodeId });
+        const attributes = node.attributes ?? [];
         const request: FileSelectorRequest = {
-          acceptTypes: acceptTypesOf(attributeOf(node.attributes ?? [], 'accept')),
+          acceptTypes: acceptTypesOf(attributeOf(attributes, 'accept')),
           mode: opened.mode === 'selectMultiple' ? 'openMultiple' : 'open',
+          capture: attributeOf(attributes, 'capture') !== null,
         };
         answered = localPathsOf(await this.#deps.app.call('fileSelector', request));
       }
@@ -91,10 +125,10 @@ export class PageRequests {
     }
     const paths = await keepListed(answered);
     if (paths.length < answered.length) this.#deps.log('The page was offered a file that the picker did not list; it was left out.');
-    await session.send('DOM.setFileInputFiles', { backendNodeId, files: paths }).catch(() => undefined);
-    // An empty answer cancels the page's request, so that it can ask again; the browser says so
-    // with a cancel event, as when a chooser closes with no file.
+    // An empty answer cancels the page's request, so that it can ask again: the input is left
+    // with no file, as the browser leaves one whose chooser closed with none.
     if (paths.length === 0) await this.#cancelled(session, backendNodeId).catch(() => undefined);
+    else await session.send('DOM.setFileInputFiles', { backendNodeId, files: paths }).catch(() => undefined);
   }
 
   async #cancelled(session: TargetSession, backendNodeId: number): Promise<void> {
@@ -102,7 +136,16 @@ export class PageRequests {
     if (object.objectId === undefined) return;
     await session.send('Runtime.callFunctionOn', {
       objectId: object.objectId,
-      functionDeclaration: "function () { this.dispatchEvent(new Event('cancel', { bubbles: true })); }",
+      functionDeclaration: `function () {
+        const had = this.files !== null && this.files.length > 0;
+        this.value = '';
+        if (had) {
+          this.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+          this.dispatchEvent(new Event('change', { bubbles: true }));
+        } else {
+          this.dispatchEvent(new Event('cancel', { bubbles: true }));
+        }
+      }`,
     });
     await session.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => undefined);
   }
@@ -115,11 +158,40 @@ export class PageRequests {
     return granted;
   }
 
-  /** A download the page started: the rule decides, as for a navigation to its address. */
+  /**
+   * The Geolocation API in a page of the web view; true lets it go on. The app's handler decides
+   * (only the site's own frames, asked through the device's prompt), then the browser's
+   * permission follows for the preview page's origin, which holds it for its frames.
+   */
+  async onLocationRequest(origin: string): Promise<boolean> {
+    const granted = await this.#deps.app.call('locationRequest', { origin }).catch(() => false);
+    if (!granted) return false;
+    await this.#deps.permissions.grantLocation();
+    if (!this.#deps.hasPosition && !this.#toldOfNoPosition) {
+      this.#toldOfNoPosition = true;
+      this.#deps.log('A page was given the location, but the preview has none: start it with --location LAT,LON to give one.');
+    }
+    return true;
+  }
+
+  /**
+   * A download the page started. One of a data: or blob: address is the app's to read and save,
+   * as on a phone, whose web view cannot fetch it; Chromium's own download of it is stopped. Any
+   * other goes to the rule, as a navigation to its address, and is saved here when it stays.
+   */
   async onDownload(download: Download): Promise<void> {
     const { web } = this.#deps;
     const url = download.url();
-    const inside = web.recentlyPassed(url) || (await web.ask(downloadAddress(url, web.frame?.url() ?? null))) === 'navigate';
+    if (isScriptMade(url)) {
+      await download.cancel().catch(() => undefined);
+      await download.delete().catch(() => undefined);
+      if (web.frame === null) return;
+      await this.#deps.app
+        .call('scriptDownload', { start: { url, mimeType: '', contentDisposition: '', contentLength: -1 } })
+        .catch((error: unknown) => this.#deps.log(`download not handed to the app: ${String(error)}`));
+      return;
+    }
+    const inside = web.recentlyPassed(url) || (await web.ask(url)) === 'navigate';
     let target: string | null = null;
     try {
       if (!inside) {
@@ -135,6 +207,24 @@ export class PageRequests {
       this.#deps.log(`The download of ${url} failed: ${String(error)}`);
     } finally {
       await download.delete().catch(() => undefined);
+    }
+  }
+
+  /** Asks the app's script in the web view's page, within the time limit. */
+  async askPage(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    const frameId = this.#deps.web.frameId;
+    if (frameId === null) throw new Error('no page to ask');
+    const asked = this.#deps.evaluate(frameId, `(${askScript})(${JSON.stringify([PAGE_SCRIPT_GLOBAL, question, MAX_PAGE_ANSWER])})`);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the page did not answer in time')), timeoutMs);
+    });
+    try {
+      const { value, origin } = await Promise.race([asked, late]);
+      return { origin, answer: value };
+    } finally {
+      clearTimeout(timer);
+      asked.catch(() => undefined);
     }
   }
 }

@@ -32,6 +32,8 @@ async function open(browser: string, scratch: string, name: string, options: { s
     fresh: true,
     filesDir: dir,
     downloadsDir: dir,
+    cameraFixture: null,
+    cameraDir: path.join(dir, 'camera'),
     permissions: 'ask',
     consent: 'not-required',
     ads: 'load',

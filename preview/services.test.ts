@@ -23,7 +23,8 @@ describe('browserCookieFor', () => {
 describe('validMemory', () => {
   it.each([
     [null, { granted: [], consentObtained: false }],
-    [{ granted: ['camera', 'location', 'camera'], consentObtained: 'yes' }, { granted: ['camera'], consentObtained: false }],
+    [{ granted: ['camera', 'geolocation', 'camera'], consentObtained: 'yes' }, { granted: ['camera'], consentObtained: false }],
+    [{ granted: ['location', 'microphone'], consentObtained: false }, { granted: ['microphone', 'location'], consentObtained: false }],
     [{ granted: ['microphone', 'camera'], consentObtained: true }, { granted: ['camera', 'microphone'], consentObtained: true }],
   ])('%j reads as %j', (stored, expected) => {
     expect(validMemory(stored)).toEqual(expected);

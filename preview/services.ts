@@ -5,7 +5,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { encodeCookieComponent } from '../src/platform/cookieEscaping';
-import type { DevicePermission, StoredCookie } from '../src/platform/ports';
+import { DEVICE_PERMISSIONS } from '../src/platform/pageResources';
+import type { StoredCookie } from '../src/platform/ports';
 import type { DeviceMemory } from '../src/platform/web/bridge';
 import type { TargetSession } from './frameTargets';
 
@@ -91,7 +92,6 @@ export async function restoreSessionCookies(session: TargetSession, profileDir: 
 // ---------------------------------------------------------------- what the device remembers
 
 const memoryFile = 'nolta-device.json';
-const devicePermissions: readonly DevicePermission[] = ['camera', 'microphone'];
 
 export const emptyMemory: DeviceMemory = { granted: [], consentObtained: false };
 
@@ -99,7 +99,7 @@ export function validMemory(value: unknown): DeviceMemory {
   if (typeof value !== 'object' || value === null) return emptyMemory;
   const { granted, consentObtained } = value as { granted?: unknown; consentObtained?: unknown };
   return {
-    granted: Array.isArray(granted) ? devicePermissions.filter((permission) => granted.includes(permission)) : [],
+    granted: Array.isArray(granted) ? DEVICE_PERMISSIONS.filter((permission) => granted.includes(permission)) : [],
     consentObtained: consentObtained === true,
   };
 }

@@ -26,10 +26,12 @@ export interface HostProbes {
   readonly submitted: string[];
   /** Files saved from downloads. */
   readonly downloads: string[];
+  /** What the device's notices said (its toasts). */
+  readonly notices: string[];
 }
 
 export function emptyProbes(): HostProbes {
-  return { launched: [], appIntents: [], submitted: [], downloads: [] };
+  return { launched: [], appIntents: [], submitted: [], downloads: [], notices: [] };
 }
 
 /** How many entries a probe keeps: a preview that runs for days keeps only its latest. */

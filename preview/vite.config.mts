@@ -16,7 +16,6 @@ const androidOnly = [
   '@preeternal/react-native-cookie-manager',
   'react-native-webview',
   'react-native-permissions',
-  'react-native-blob-util',
   'expo-document-picker',
   'expo-navigation-bar',
 ];

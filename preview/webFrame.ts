@@ -3,7 +3,7 @@
 // the frame's activity is reported to the app as a phone's web view reports it.
 import type { Frame, Page, Request } from 'playwright-core';
 import type { NavigationDecision } from '../src/platform/ports';
-import type { WebViewEvent } from '../src/platform/web/bridge';
+import type { PullPhase, WebViewEvent } from '../src/platform/web/bridge';
 import type { FrameRole } from './boundary';
 import type { TargetSession } from './frameTargets';
 import type { PageChannel } from './pageChannel';
@@ -20,6 +20,11 @@ const KEPT_APPROVALS = 20;
 
 function isWebScheme(url: string): boolean {
   return url.startsWith('http:') || url.startsWith('https:');
+}
+
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return normalized(at < 0 ? url : url.slice(0, at));
 }
 
 function normalized(url: string): string {
@@ -50,6 +55,8 @@ export interface WebViewFrameDeps {
   readonly onPageShown: () => void;
   /** The web view shows another document (not a same-document change). */
   readonly onNewDocument: () => void;
+  /** Runs an expression in the main world of a frame's page, without a user gesture; its value. */
+  readonly evaluate: (frameId: string, expression: string) => Promise<unknown>;
 }
 
 export class WebViewFrame {
@@ -63,6 +70,10 @@ export class WebViewFrame {
   /** Counts stopLoading calls: an answer still in the host's hands from before one is dropped. */
   #stops = 0;
   #events: Promise<void> = Promise.resolve();
+  /** The latest distance of a pull while its report waits its turn: only the latest goes. */
+  #pullMove: number | null = null;
+  /** The document last sent for, and whether it was a posted form's. */
+  #shownByPost: { readonly url: string; readonly post: boolean } | null = null;
   readonly #deps: WebViewFrameDeps;
 
   constructor(deps: WebViewFrameDeps) {
@@ -173,8 +184,44 @@ export class WebViewFrame {
   }
 
   /** The document is on its way: the load's first progress, once the browser has been told to send it. */
-  sent(): void {
+  sent(url: string, method: string): void {
+    this.#shownByPost = { url: withoutFragment(url), post: method === 'POST' };
     this.#emit({ type: 'progress', percent: 10 });
+  }
+
+  /**
+   * Loads the page shown again, as Android's reload does: without the rule, and never sending a
+   * posted form again (Android's web view declines to, and the load fails).
+   */
+  async reload(): Promise<void> {
+    const frame = this.#frame;
+    const frameId = this.#frameId;
+    if (frame === null || frameId === null) throw new Error('The web view is not on screen.');
+    const url = withoutFragment(frame.url());
+    if (!isWebScheme(url)) return;
+    if (this.#shownByPost?.url === url && this.#shownByPost.post) {
+      this.#emit({ type: 'loadError', isMainFrame: true });
+      return;
+    }
+    this.expectOwnLoad(url);
+    // location.reload cannot be replaced by the page; a page gone meanwhile has nothing to reload.
+    await this.#deps.evaluate(frameId, 'location.reload()').catch(() => undefined);
+  }
+
+  /** The web view's own page is pulled from its top; the app page draws the indicator and decides. */
+  onPull(phase: PullPhase, distance: number): void {
+    if (phase === 'move') {
+      const waiting = this.#pullMove !== null;
+      this.#pullMove = distance;
+      if (waiting) return;
+    }
+    this.#events = this.#events
+      .then(() => {
+        const pull = phase === 'move' ? { phase, distance: this.#pullMove ?? distance } : { phase, distance };
+        if (phase === 'move') this.#pullMove = null;
+        return this.#deps.app.call('webViewPull', pull);
+      })
+      .catch((error: unknown) => this.#deps.log(`pull not delivered: ${String(error)}`));
   }
 
   /** Navigations that never become HTTP requests (mailto:, tel:, ...) go to the rule too. */

@@ -9,6 +9,7 @@ import {
   demoAccountsFromEnv,
   describeDemo,
   HostNameError,
+  OWN_NAMES,
   parseHostName,
   serverDbFile,
   startReferenceServer,
@@ -30,7 +31,7 @@ const options = [
     check: hostProblem,
     help: [
       'also answer requests for NAME, or NAME:PORT (repeatable); by default',
-      'only localhost, 127.0.0.1, [::1], 10.0.2.2 and 10.0.3.2 on its port',
+      `only ${OWN_NAMES.slice(0, -1).join(', ')} and ${OWN_NAMES.at(-1)} on its port`,
     ],
   },
   { name: 'version', help: 'print the version' },

@@ -1,9 +1,10 @@
 // Which Host headers the server answers. A page of another name that resolves to this machine
 // (DNS rebinding) must not read the site, so only the server's own names pass: the loopback
 // names with its port, the emulators' addresses of the host machine, and names an operator adds.
+import { EMULATOR_HOSTS, LOOPBACK_NAMES } from '../src/api/siteBase';
 
 /** Names of this machine as the app and the preview reach it; they pass with the server's port. */
-const OWN_NAMES = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2', '10.0.3.2'] as const;
+export const OWN_NAMES = [...LOOPBACK_NAMES, ...EMULATOR_HOSTS];
 
 const WILDCARDS = new Set(['0.0.0.0', '::']);
 

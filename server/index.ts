@@ -21,7 +21,7 @@ import type { ReferenceServer, ReferenceServerOptions, ServerFaults } from './ty
 export type { DemoAccount, DemoAccounts, ReferenceServer, ReferenceServerOptions, ServerFaults } from './types';
 export { demoAccountsFromEnv, DEMO_SETTINGS } from './accounts';
 export { defaultDataDir, describeDemo, serverDbFile, twoStepCodeCommand, twoStepCodeFromFile } from './demo';
-export { HostNameError, parseHostName } from './hosts';
+export { HostNameError, OWN_NAMES, parseHostName } from './hosts';
 export { appLinksFromEnv, type AppLinks, type AppLinksOptions } from './appLinks';
 
 const DEFAULT_REQUEST_LOG_LIMIT = 10_000;
@@ -130,7 +130,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         reply = errorReply(req, false);
       }
     }
-    if (closed) return;
+    if (faults.holdAnswers && keyMatches(faults.holdAnswers.paths, method, path)) {
+      await wait(faults.holdAnswers.until() - performance.now());
+    }
+    if (closed || res.destroyed) return;
     send(res, reply, { cutMidBody: keyMatches(faults.resetMidBody, method, path) });
     log(`${timeOfDay(arrived)} ${method} ${path} ${reply.status} ${Math.round(performance.now() - began)} ms`);
   }

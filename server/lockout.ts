@@ -30,6 +30,8 @@ export function countAttempt(record: FailureCount | undefined, now: number, poli
   return { count: record.count + 1, first_at: record.first_at };
 }
 
+/** The wait in whole minutes, rounded up, so that it is never shorter than the lock. */
 export function lockoutMessage(seconds: number): string {
-  return `Too many login attempts. Please try again in ${seconds} seconds.`;
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many login attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
 }

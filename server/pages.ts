@@ -106,7 +106,10 @@ export function homePage(state: { name: string; token: string }): PageContent {
 <li><a id="link-about" href="/nolta/p/about">About this site</a></li>
 <li><a id="link-files" href="/nolta/p/files">Files</a></li>
 <li><a id="link-camera" href="/nolta/p/camera">Camera and microphone</a></li>
+<li><a id="link-exports" href="/nolta/p/exports">Exports</a></li>
 <li><a id="link-bottom-bar" href="/nolta/p/bottom-bar">A bar fixed to the bottom</a></li>
+<li><a id="link-location" href="/nolta/p/location">Where am I</a></li>
+<li><a id="link-refresh" href="/nolta/p/refresh">Pull to refresh</a></li>
 <li><a id="link-external" href="https://example.com/">A page on another host</a></li>
 <li><a id="link-mailto" href="mailto:hello@example.com">Write to hello@example.com</a></li>
 <li><a id="link-tel" href="tel:+15550100">Call +1 555 0100</a></li>
@@ -127,12 +130,14 @@ export function aboutPage(): PageContent {
   };
 }
 
-const FILE_INPUTS: ReadonlyArray<{ key: string; label: string; accept?: string; multiple: boolean }> = [
+const FILE_INPUTS: ReadonlyArray<{ key: string; label: string; accept?: string; multiple: boolean; capture?: string }> = [
   { key: 'images', label: 'A picture', accept: 'image/*', multiple: false },
   { key: 'image-or-pdf', label: 'A picture or a PDF', accept: 'image/*,application/pdf', multiple: false },
   { key: 'pdf', label: 'A PDF', accept: '.pdf', multiple: false },
   { key: 'videos', label: 'MP4 videos', accept: 'video/mp4', multiple: true },
   { key: 'any', label: 'Any files', multiple: true },
+  { key: 'photo', label: 'Take a photo', accept: 'image/*', multiple: false, capture: 'environment' },
+  { key: 'video', label: 'Record a video', accept: 'video/*', multiple: false, capture: 'environment' },
 ];
 
 const FILES_SCRIPT = `
@@ -154,7 +159,7 @@ ${FILE_INPUTS.map(
   (input) => html`<div class="panel">
 <label>${input.label}<input type="file" id="input-${input.key}" name="${input.key}" data-key="${input.key}"${
     input.accept ? html` accept="${input.accept}"` : ''
-  }${input.multiple ? html` multiple` : ''}></label>
+  }${input.multiple ? html` multiple` : ''}${input.capture ? html` capture="${input.capture}"` : ''}></label>
 <p id="names-${input.key}">No file chosen</p>
 </div>`,
 )}
@@ -196,6 +201,106 @@ export function cameraPage(): PageContent {
 <button type="button" id="camera-ask">Ask again</button>
 <p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
     script: CAMERA_SCRIPT,
+  };
+}
+
+const LOCATION_SCRIPT = `
+const status = document.getElementById('location-status');
+const reasons = { 1: 'refused', 2: 'unavailable', 3: 'timed out' };
+function ask() {
+  status.textContent = 'Location: asking';
+  if (!navigator.geolocation) {
+    status.textContent = 'Location: not available here';
+    return;
+  }
+  navigator.geolocation.getCurrentPosition(
+    (position) => {
+      const { latitude, longitude, accuracy } = position.coords;
+      status.textContent = 'Location: ' + latitude.toFixed(5) + ', ' + longitude.toFixed(5) + ' (within ' + Math.round(accuracy) + ' m)';
+    },
+    (error) => {
+      status.textContent = 'Location: ' + (reasons[error.code] || 'failed');
+    },
+    { enableHighAccuracy: false, timeout: 30000, maximumAge: 0 },
+  );
+}
+document.getElementById('location-ask').addEventListener('click', ask);
+ask();
+`;
+
+export function locationPage(): PageContent {
+  return {
+    title: 'Where am I',
+    body: html`<h1>Where am I</h1>
+<p id="location-status" role="status">Location: not asked yet</p>
+<button type="button" id="location-ask">Ask again</button>
+<p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
+    script: LOCATION_SCRIPT,
+  };
+}
+
+// The count lives in the tab's session storage, so each load of the page adds one. The box starts
+// scrolled down a little, so that a pull inside it scrolls it rather than refreshing the page.
+const REFRESH_SCRIPT = `
+const loads = Number(sessionStorage.getItem('nolta-refresh-loads') || '0') + 1;
+sessionStorage.setItem('nolta-refresh-loads', String(loads));
+document.getElementById('refresh-count').textContent = 'Loaded ' + loads + (loads === 1 ? ' time' : ' times');
+const box = document.getElementById('scroll-box');
+Object.assign(box.style, { height: '9rem', overflowY: 'auto', border: '1px solid var(--line)', padding: '0 .75rem' });
+box.scrollTop = 48;
+Object.assign(document.getElementById('drag-area').style, {
+  height: '7rem', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--panel)',
+  border: '1px dashed var(--line)', userSelect: 'none', touchAction: 'none',
+});
+`;
+
+export function refreshPage(): PageContent {
+  return {
+    title: 'Pull to refresh',
+    body: html`<h1>Pull to refresh</h1>
+<p id="refresh-count" role="status">Loaded</p>
+<p class="muted">Pull the page down from its top to load it again. A pull inside the box scrolls the box, and one on the marked area leaves the page alone.</p>
+<div id="scroll-box">${Array.from({ length: 12 }, (_, i) => html`<p>Line ${i + 1} of a box that scrolls by itself.</p>`)}</div>
+<div id="drag-area" data-native-prevent-pull-to-refresh>An area that drags by itself</div>
+<p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
+    script: REFRESH_SCRIPT,
+  };
+}
+
+// Exports made by script, as web apps make them: a blob: CSV (its address revoked right after the
+// click), a data: text, and a blob over 100 MB made of one small piece repeated, which costs the
+// page next to nothing.
+const EXPORTS_SCRIPT = `
+const save = (href, name) => {
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = name;
+  link.click();
+};
+document.getElementById('export-csv').addEventListener('click', () => {
+  const url = URL.createObjectURL(new Blob(['name,amount\\nTea,3\\nCake,4\\n'], { type: 'text/csv' }));
+  save(url, 'export.csv');
+  URL.revokeObjectURL(url);
+});
+document.getElementById('export-notes').addEventListener('click', () => {
+  save('data:text/plain;charset=utf-8,' + encodeURIComponent('Notes written by the page.\\n'), 'notes.txt');
+});
+document.getElementById('export-large').addEventListener('click', () => {
+  const piece = new Blob([new Uint8Array(1024 * 1024)]);
+  save(URL.createObjectURL(new Blob(Array.from({ length: 101 }, () => piece), { type: 'application/octet-stream' })), 'large.bin');
+});
+`;
+
+export function exportsPage(): PageContent {
+  return {
+    title: 'Exports',
+    body: html`<h1>Exports</h1>
+<p class="muted">Each button makes a file in the page and downloads it.</p>
+<p><button type="button" id="export-csv">Export as CSV</button></p>
+<p><button type="button" id="export-notes">Export the notes</button></p>
+<p><button type="button" id="export-large">Export 101 MB</button></p>
+<p><a id="link-home" href="/nolta/home">Back to home</a></p>`,
+    script: EXPORTS_SCRIPT,
   };
 }
 

@@ -50,7 +50,10 @@ export function siteRoutes(sessions: Sessions, handlers: SignInHandlers, otherSi
     ['/nolta/p/about', { GET: signedInOnly(page(pages.aboutPage)) }],
     ['/nolta/p/files', { GET: signedInOnly(page(pages.filesPage)) }],
     ['/nolta/p/camera', { GET: signedInOnly(page(pages.cameraPage)) }],
+    ['/nolta/p/exports', { GET: signedInOnly(page(pages.exportsPage)) }],
     ['/nolta/p/bottom-bar', { GET: signedInOnly(page(pages.bottomBarPage)) }],
+    ['/nolta/p/location', { GET: signedInOnly(page(pages.locationPage)) }],
+    ['/nolta/p/refresh', { GET: signedInOnly(page(pages.refreshPage)) }],
     ['/nolta/p/terms', { GET: page(pages.termsPage) }],
     ['/nolta/p/privacy', { GET: page(pages.privacyPage) }],
   ]);

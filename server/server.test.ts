@@ -135,7 +135,7 @@ describe('host names', () => {
     ['a foreign name that resolves here', (port) => `rebind.attacker.example:${port}`, 421],
     ['a loopback name on another port', (port) => `localhost:${port + 1}`, 421],
     ['a name with more than a host in it', (port) => `user@127.0.0.1:${port}`, 421],
-  ])('%s answers %i', async (_, host, status) => {
+  ])('%s answers $2', async (_, host, status) => {
     const answer = await getWithHost(configured, host(configured.port));
     expect(answer.status).toBe(status);
     if (status === 421) expect(answer.text).toMatch(/^Misdirected request: this server answers only to its own host names/);
@@ -156,7 +156,7 @@ describe('CSRF', () => {
     ['the token of another session', async (visitor) => visitor.postJson('/login', body, await newVisitor().csrfToken()), 419],
     ['X-XSRF-TOKEN with the decoded cookie', (visitor) => visitor.postJson('/login', body, null, { 'X-XSRF-TOKEN': decodeURIComponent(visitor.cookies.get('XSRF-TOKEN') ?? '') }), 200],
     ['X-CSRF-TOKEN from the meta tag', (visitor, token) => visitor.postJson('/login', body, token), 200],
-  ])('a JSON post with %s answers %i', async (_, post, status) => {
+  ])('a JSON post with %s answers $2', async (_, post, status) => {
     const visitor = newVisitor();
     const token = await visitor.csrfToken();
     const answer = await post(visitor, token);
@@ -284,7 +284,7 @@ describe('log-in', () => {
     ['the username', { login: 'demo', password: 'nolta-demo-1' }, 200, '{"two_factor":false}'],
     ['the e-mail address in capitals', { login: 'DEMO@NOLTA.TEST', password: 'nolta-demo-1' }, 200, '{"two_factor":false}'],
     ['the two-step account', { login: 'twostep', password: 'nolta-demo-2' }, 200, '{"two_factor":true}'],
-  ])('with %s answers %i', async (_, body, status, expected) => {
+  ])('with %s answers $2', async (_, body, status, expected) => {
     const visitor = newVisitor();
     const answer = await visitor.postJson('/login', body, await visitor.csrfToken());
     expect(answer.status).toBe(status);
@@ -302,7 +302,7 @@ describe('log-in', () => {
   });
 
   // The app reads these paths as "signed out"; a signed-in visitor must not land on them.
-  it.each(['/login', '', '/register'])('sends a signed-in visitor of %s home', async (path) => {
+  it.each(['/login', '', '/register'])('sends a signed-in visitor of %j home', async (path) => {
     const visitor = await signedIn();
     const answer = await visitor.get(path);
     expect(answer.status).toBe(303);
@@ -328,10 +328,11 @@ describe('lock-out', () => {
     const locked = await visitor.postJson('/login', { login: plain.email, password: plain.password }, token);
 
     expect(locked.status).toBe(429);
-    const seconds = Number(/^\{"message":"Too many login attempts\. Please try again in (\d+) seconds\."\}$/.exec(locked.text)?.[1]);
+    const seconds = Number(locked.headers.get('retry-after'));
     expect(seconds).toBeGreaterThan(0);
     expect(seconds).toBeLessThanOrEqual(600);
-    expect(locked.headers.get('retry-after')).toBe(String(seconds));
+    const minutes = Number(/^\{"message":"Too many login attempts\. Please try again in (\d+) minutes?\."\}$/.exec(locked.text)?.[1]);
+    expect([minutes * 60 >= seconds, (minutes - 1) * 60 < seconds]).toEqual([true, true]);
     expect((await visitor.postJson('/login', { login: twoStep.email, password: twoStep.password }, token)).status).toBe(200);
   });
 
@@ -458,13 +459,13 @@ describe('a two-step code signs in once', () => {
 });
 
 describe('pages', () => {
-  it.each(['/home', '/p/about', '/p/files', '/p/camera', '/p/bottom-bar'])('%s sends a signed-out visitor to the log-in page', async (path) => {
+  it.each(['/home', '/p/about', '/p/files', '/p/camera', '/p/exports', '/p/bottom-bar', '/p/location', '/p/refresh'])('%s sends a signed-out visitor to the log-in page', async (path) => {
     const answer = await newVisitor().get(path);
     expect(answer.status).toBe(302);
     expect(answer.headers.get('location')).toBe('/nolta/login');
   });
 
-  it.each(['', '/', '/login', '/register', '/install', '/p/terms', '/p/privacy'])('%s is public', async (path) => {
+  it.each(['', '/', '/login', '/register', '/install', '/p/terms', '/p/privacy'])('%j is public', async (path) => {
     const answer = await newVisitor().get(path);
     expect(answer.status).toBe(200);
     expect(answer.text).toMatch(/<meta name="viewport"/);
@@ -473,18 +474,21 @@ describe('pages', () => {
   it('links home to the test pages, and the test pages carry their stable ids', async () => {
     const visitor = await signedIn();
     const home = (await visitor.get('/home')).text;
-    for (const href of ['/nolta/p/about', 'https://example.com/', 'mailto:hello@example.com', 'tel:+15550100', '/nolta/p/files', '/nolta/p/camera', '/nolta/p/bottom-bar']) {
+    for (const href of ['/nolta/p/about', 'https://example.com/', 'mailto:hello@example.com', 'tel:+15550100', '/nolta/p/files', '/nolta/p/camera', '/nolta/p/exports', '/nolta/p/bottom-bar', '/nolta/p/location', '/nolta/p/refresh']) {
       expect(home).toContain(`href="${href}"`);
     }
     expect(home).toMatch(/<form id="sign-out-form" method="post" action="\/nolta\/logout">/);
 
     const files = (await visitor.get('/p/files')).text;
-    for (const attributes of ['accept="image/*"', 'accept="image/*,application/pdf"', 'accept=".pdf"', 'accept="video/mp4" multiple', 'data-key="any" multiple']) {
+    for (const attributes of ['accept="image/*"', 'accept="image/*,application/pdf"', 'accept=".pdf"', 'accept="video/mp4" multiple', 'data-key="any" multiple', 'accept="image/*" capture="environment"', 'accept="video/*" capture="environment"']) {
       expect(files).toContain(attributes);
     }
     expect(files).toContain('id="names-images"');
     expect((await visitor.get('/p/camera')).text).toContain('id="camera-status"');
+    expect((await visitor.get('/p/exports')).text).toMatch(/id="export-csv"[\s\S]*id="export-notes"[\s\S]*id="export-large"/);
     expect((await visitor.get('/p/bottom-bar')).text).toContain('id="bottom-bar-button"');
+    expect((await visitor.get('/p/location')).text).toContain('id="location-status"');
+    expect((await visitor.get('/p/refresh')).text).toMatch(/id="scroll-box"[\s\S]*id="drag-area" data-native-prevent-pull-to-refresh/);
     expect((await visitor.get('/p/about')).text).toContain('href="/nolta/home"');
   });
 
@@ -492,7 +496,7 @@ describe('pages', () => {
     ['an unknown page', 'GET', {}, 404, 'text/html; charset=utf-8'],
     ['an unknown page asked in JSON', 'GET', { Accept: 'application/json' }, 404, 'application/json'],
     ['an unknown method', 'PUT', {}, 405, 'text/html; charset=utf-8'],
-  ])('answers %s with %i', async (_, method, headers, status, type) => {
+  ])('answers %s with $3', async (_, method, headers, status, type) => {
     const path = status === 405 ? '/login' : '/nowhere';
     const answer = await fetch(server.siteBase + path, { method, headers, redirect: 'manual' });
     expect(answer.status).toBe(status);

@@ -43,6 +43,12 @@ export interface ServerFaults {
   delayMs?: number;
   /** e.g. ['/nolta/login'] or ['POST /nolta/login']. */
   delayPaths?: string[];
+  /**
+   * Answers of these requests are made at once, then held until the moment `until()` names on
+   * this process's `performance.now()` clock: a test that times a client's limit from the
+   * client's own start leaves only the answer's trip back inside its margin.
+   */
+  holdAnswers?: { paths: string[]; until: () => number };
   /** Destroy the socket without an answer. */
   dropConnection?: string[];
   /** Send the headers and part of the body, then destroy the socket. */

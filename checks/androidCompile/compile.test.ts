@@ -72,6 +72,56 @@ describe('the native modules', () => {
     expect(output.trim().split('\n')).toEqual(['dropped: no files', 'dropped later: gone', 'kept later: pending']);
   });
 
+  it('refuse a dropped web view\'s location request for its page only, and forget it', () => {
+    const output = runOnJvm('LocationRequestsHarness', [
+      'final Object dropped = new Object();',
+      'android.webkit.GeolocationPermissions.Callback callback = (origin, allow, retain) ->',
+      '  System.out.println(origin + " allow " + allow + " retain " + retain);',
+      'double id = RNCWebViewModuleImpl.pendingPageRequests.add(new RNCWebViewModuleImpl.GeolocationAsk("https://site.example/", callback), dropped);',
+      'RNCWebViewModuleImpl.settlePageRequestsOf(dropped);',
+      'System.out.println(RNCWebViewModuleImpl.pendingPageRequests.take(id) == null ? "gone" : "pending");',
+    ]);
+    expect(output.trim().split('\n')).toEqual(['https://site.example/ allow false retain false', 'gone']);
+  });
+
+  describe('the swipe-refresh layout\'s word from the page on where a touch began', () => {
+    // Steps: a touch starts (after the layout took its start), the page says free or held, the touch ends.
+    const rows = [
+      { label: 'no touch yet', steps: [], kept: false },
+      { label: 'a touch the page has not spoken of yet', steps: ['start'], kept: true },
+      { label: 'a touch that began where a pull may start', steps: ['start', 'free'], kept: false },
+      { label: 'a touch inside a box that scrolls', steps: ['start', 'held'], kept: true },
+      { label: 'a second word of the same touch', steps: ['start', 'held', 'free'], kept: true },
+      { label: 'a touch that ended', steps: ['start', 'held', 'end'], kept: false },
+      { label: 'a word that came after the touch ended', steps: ['start', 'end', 'held'], kept: false },
+      { label: 'a word that came before the touch', steps: ['free', 'start'], kept: true },
+    ] as const;
+    let answers: boolean[];
+
+    beforeAll(() => {
+      const output = runOnJvm(
+        'PullStartHarness',
+        [
+          'for (String steps : args) {',
+          '  PullStart pull = new PullStart();',
+          '  for (String step : steps.isEmpty() ? new String[0] : steps.split(",")) {',
+          '    if (step.equals("start")) pull.touchStarted();',
+          '    else if (step.equals("end")) pull.touchEnded();',
+          '    else pull.pageSaid(step.equals("free"));',
+          '  }',
+          '  System.out.println(pull.keptByPage());',
+          '}',
+        ],
+        rows.map((row) => row.steps.join(',')),
+      );
+      answers = output.trim().split('\n').map((line) => line === 'true');
+    });
+
+    it.each(rows.map((row, index) => ({ ...row, index })))('$label: kept by the page $kept', ({ index, kept }) => {
+      expect(answers[index]).toBe(kept);
+    });
+  });
+
   it('compile with React Native\'s own sources, android.jar and the stubs', () => {
     expect(compiled.errors, compiled.output).toEqual([]);
     expect(compiled.ok, compiled.output).toBe(true);

@@ -20,9 +20,11 @@ for _ in $(seq 1 60); do
 done
 curl -fsS -o /dev/null "http://127.0.0.1:$port/nolta/login" || { cat "$data/server.log"; exit 1; }
 
-# The file the files flow picks.
+# The files the files flow picks.
 adb shell mkdir -p /sdcard/Download
 adb push assets/logo.png /sdcard/Download/photo.png >/dev/null
+printf '%%PDF-1.4\n%%%%EOF\n' >"$data/notes.pdf"
+adb push "$data/notes.pdf" /sdcard/Download/notes.pdf >/dev/null
 
 maestro test e2e/android
 

@@ -127,7 +127,7 @@ describe('answers mapped to results', () => {
     [500, '<!doctype html><h1>Server Error</h1>', refused(AuthMessages.generic)],
     [500, '', refused(AuthMessages.generic)],
     [302, '', refused(AuthMessages.generic)],
-  ])('status %i with %s', async (status, body, expected) => {
+  ])('status %i with %j', async (status, body, expected) => {
     const http = new ScriptedHttp([loginPage, { status, ...(body === undefined ? {} : { body }) }]);
     expect(await new Api({ site: Site.parse(SITE), http }).login('a', 'b')).toEqual(expected);
   });

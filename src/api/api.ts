@@ -70,7 +70,7 @@ export class Api {
 
   constructor({ site, http }: ApiOptions) {
     // Parsed on its own from the site's one spelling, beside the root's own parse.
-    this.base = new URL(site.text);
+    this.base = site.url;
     this.#site = site;
     this.#http = http;
   }

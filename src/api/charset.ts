@@ -5,7 +5,11 @@ export class BodyDecodeError extends Error {
   override readonly name = 'BodyDecodeError';
 }
 
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+/** The charsets read as labelled; ISO-8859-1 also stands in for every other. */
+export const HONOURED_CHARSETS = ['utf-8', 'iso-8859-1', 'us-ascii'] as const;
+export type Charset = (typeof HONOURED_CHARSETS)[number];
+
+const isHonoured = (label: string): label is Charset => (HONOURED_CHARSETS as readonly string[]).includes(label);
 
 const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const quoted = '"(?:[\\t \\x21\\x23-\\x5B\\x5D-\\x7E\\x80-\\xFF]|\\\\[\\t \\x21-\\x7E\\x80-\\xFF])*"';
@@ -43,7 +47,7 @@ export function charsetFor(contentType: string | undefined): Charset {
     return parsed.type === 'application' && parsed.subtype === 'json' ? 'utf-8' : 'iso-8859-1';
   }
   const lower = label.toLowerCase();
-  return lower === 'utf-8' || lower === 'us-ascii' ? lower : 'iso-8859-1';
+  return isHonoured(lower) ? lower : 'iso-8859-1';
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

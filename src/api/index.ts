@@ -1,7 +1,7 @@
 // The server session client: the jar, the HTTP policy and the sign-in operations.
 export { Api, findCsrfToken, LOGIN_PAGE_LIMIT_MS, POST_LIMIT_MS, type ApiOptions } from './api';
 export { AuthMessages, AuthResults, type AuthResult } from './authResult';
-export { BodyDecodeError, charsetFor, parseContentType, type Charset } from './charset';
+export { BodyDecodeError, charsetFor, HONOURED_CHARSETS, parseContentType, type Charset } from './charset';
 export { decodeCookieValue } from './cookieCodec';
 export {
   ANSWER_BODY_CAP,
@@ -16,6 +16,6 @@ export {
 } from './http';
 export { canonicalHost } from './hostName';
 export { readJson, type JsonValue } from './json';
-export { keepsHeaders, sameHost, Site } from './site';
+export { keepsHeaders, parseUrlOrNull, sameHost, Site } from './site';
 export { isLoopbackOrEmulatorHost, parseSiteBase, SiteBaseError } from './siteBase';
 export { isWhiteSpace, trimText } from './whiteSpace';

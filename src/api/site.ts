@@ -18,7 +18,8 @@ export function keepsHeaders(from: URL, to: URL): boolean {
   return sameHost(from, to) && !(from.protocol === 'https:' && to.protocol === 'http:');
 }
 
-function parseOrNull(text: string): URL | null {
+/** The platform's URL parser, or null where it refuses the text. */
+export function parseUrlOrNull(text: string): URL | null {
   try {
     return new URL(text);
   } catch {
@@ -93,7 +94,7 @@ export class Site {
 
   /** Only frames of the site's own host may ask for the camera or the microphone. */
   mayUseDevice(origin: string): boolean {
-    const parsed = parseOrNull(origin);
+    const parsed = parseUrlOrNull(origin);
     return parsed !== null && parsed.hostname !== '' && sameHost(parsed, this.url);
   }
 }

@@ -4,6 +4,7 @@ import logoUrl from '../../assets/logo.png';
 import { deviceConsent, testAds } from './ads.web';
 import { TestBannerView } from './bannerView.web';
 import { previewCookieStore } from './cookieStore.web';
+import { deviceNotices, previewDownloads } from './downloads.web';
 import { previewHttpExchange } from './http.web';
 import { previewLauncher } from './launcher.web';
 import { PreviewLinks } from './links.web';
@@ -76,6 +77,8 @@ export function createPlatform(): Platform {
     keyboard: noOnScreenKeyboard,
     picker: devicePicker(device),
     permissions: devicePermissions(device, settings.permissions, memory),
+    downloads: previewDownloads,
+    notices: deviceNotices(device),
     consent: deviceConsent(device, settings.consent, settings.ads, memory),
     ads: testAds(settings.ads),
     WebViewElement,

@@ -1,4 +1,5 @@
-// Runtime permissions on Android: react-native-permissions, camera and microphone in one request.
+// Runtime permissions on Android: react-native-permissions, every permission of a request in one
+// system request. The port's permission kinds stand for one or more of Android's.
 import type { PERMISSIONS, PermissionStatus as LibraryStatus, requestMultiple } from 'react-native-permissions';
 import type { DevicePermission, PermissionService, PermissionStatus } from './ports';
 
@@ -8,9 +9,12 @@ export interface PermissionLibrary {
   readonly requestMultiple: typeof requestMultiple;
 }
 
-export const ANDROID_PERMISSION: Readonly<Record<DevicePermission, AndroidPermission>> = {
-  camera: 'android.permission.CAMERA',
-  microphone: 'android.permission.RECORD_AUDIO',
+export const ANDROID_PERMISSIONS: Readonly<Record<DevicePermission, readonly AndroidPermission[]>> = {
+  camera: ['android.permission.CAMERA'],
+  microphone: ['android.permission.RECORD_AUDIO'],
+  // The web view's geolocation prompt says nothing of the accuracy the page wants: asked together,
+  // Android 12 and later let the user choose an approximate location, and either grant will do.
+  location: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
 };
 
 /** "blocked" is Android's "don't ask again"; "unavailable" means the device has no such thing. */
@@ -31,15 +35,23 @@ export function statusOf(status: LibraryStatus | undefined): PermissionStatus | 
   }
 }
 
+/** Of the answers for one kind: any grant counts, else the refusal that can still be asked again. */
+const precedence: readonly PermissionStatus[] = ['granted', 'limited', 'denied', 'provisional', 'permanentlyDenied', 'restricted'];
+
+function joinedStatus(statuses: ReadonlyArray<PermissionStatus | undefined>): PermissionStatus | undefined {
+  return precedence.find((status) => statuses.includes(status));
+}
+
 export function createPermissionService(library: PermissionLibrary): PermissionService {
   return {
     async request(permissions) {
       const asked = [...new Set(permissions)];
       if (asked.length === 0) return {};
-      const answers = await library.requestMultiple(asked.map((permission) => ANDROID_PERMISSION[permission]));
+      const android = [...new Set(asked.flatMap((permission) => ANDROID_PERMISSIONS[permission]))];
+      const answers = await library.requestMultiple(android);
       const statuses: Partial<Record<DevicePermission, PermissionStatus>> = {};
       for (const permission of asked) {
-        const status = statusOf(answers[ANDROID_PERMISSION[permission]]);
+        const status = joinedStatus(ANDROID_PERMISSIONS[permission].map((name) => statusOf(answers[name])));
         if (status !== undefined) statuses[permission] = status;
       }
       return statuses;

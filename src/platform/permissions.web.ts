@@ -1,5 +1,6 @@
-// Runtime permissions of the preview's device: one system prompt per permission, or the fixed
-// answer of the preview's --permissions option. Like a phone, the device remembers a grant.
+// Runtime permissions of the preview's device: one system prompt per permission (the location is
+// one), or the fixed answer of the preview's --permissions option. Like a phone, the device
+// remembers a grant.
 import type { DevicePermission, PermissionService, PermissionStatus } from './ports';
 import { callHost, type DeviceMemory, type PermissionsMode } from './web/bridge';
 import type { Device } from './web/device';
@@ -7,6 +8,7 @@ import type { Device } from './web/device';
 export const permissionPrompts: Readonly<Record<DevicePermission, string>> = {
   camera: 'Allow Nolta to take pictures and record video?',
   microphone: 'Allow Nolta to record audio?',
+  location: "Allow Nolta to access this device's location?",
 };
 
 export function devicePermissions(

@@ -1,10 +1,13 @@
 // The file picker on Android: expo-document-picker (the system's document chooser), its copies
-// given back the names the user chose with expo-file-system.
+// given back the names the user chose with expo-file-system; and the camera: expo-image-picker,
+// which starts the camera app with a file of its own for the picture or video to go into.
 import type { getDocumentAsync } from 'expo-document-picker';
 import type { MakeDirectoryOptions, RelocatingOptions } from 'expo-file-system/legacy';
-import type { FileKind, FilePicker, PickedFile } from './ports';
+import type { launchCameraAsync } from 'expo-image-picker';
+import type { CaptureKind, FilePicker, PickedFile, PickerFilter } from './ports';
 
 export type GetDocument = typeof getDocumentAsync;
+export type LaunchCamera = typeof launchCameraAsync;
 
 /**
  * Moves a picked file's copy (a random name in the app's cache) to a folder of its own under
@@ -13,9 +16,9 @@ export type GetDocument = typeof getDocumentAsync;
  */
 export type KeepName = (copyUri: string, name: string) => Promise<string>;
 
-/** The chooser is steered by kind alone: media is pictures and videos, any is every file. */
-export function documentTypesFor(kind: FileKind): string[] {
-  return kind === 'media' ? ['image/*', 'video/*'] : ['*/*'];
+/** The chooser filters by media type: the filter's types, or every file when it names none. */
+export function documentTypesFor(filter: PickerFilter): string[] {
+  return filter.mimeTypes.length === 0 ? ['*/*'] : [...filter.mimeTypes];
 }
 
 /** A display name usable as one path segment, or null (the copy then keeps its own name). */
@@ -24,7 +27,7 @@ export function segmentNameOf(name: string): string | null {
   return segment === '' || segment === '.' || segment === '..' ? null : segment;
 }
 
-export function createDocumentPicker(getDocument: GetDocument, keepName: KeepName): FilePicker {
+export function createDocumentPicker(getDocument: GetDocument, keepName: KeepName, launchCamera: LaunchCamera): FilePicker {
   async function named(copyUri: string, name: string): Promise<string> {
     const segment = segmentNameOf(name);
     if (segment === null) return copyUri;
@@ -36,18 +39,24 @@ export function createDocumentPicker(getDocument: GetDocument, keepName: KeepNam
     }
   }
 
-  async function pick(kind: FileKind, multiple: boolean): Promise<PickedFile[]> {
+  async function pick(filter: PickerFilter, multiple: boolean): Promise<PickedFile[]> {
     // A copy in the app's cache gives a file path; the chooser's own content:// reference is
     // not one the page could be given.
-    const result = await getDocument({ type: documentTypesFor(kind), multiple, copyToCacheDirectory: true });
+    const result = await getDocument({ type: documentTypesFor(filter), multiple, copyToCacheDirectory: true });
     if (result.canceled) return [];
     return Promise.all(result.assets.map(async (asset) => ({ path: await named(asset.uri, asset.name) })));
   }
   return {
-    async pickOne(kind) {
-      return (await pick(kind, false))[0] ?? null;
+    async pickOne(filter) {
+      return (await pick(filter, false))[0] ?? null;
     },
-    pickMany: (kind) => pick(kind, true),
+    pickMany: (filter) => pick(filter, true),
+    async capture(kind: CaptureKind) {
+      // The whole picture, as the camera took it: no editing step, no compression.
+      const result = await launchCamera({ mediaTypes: kind === 'photo' ? ['images'] : ['videos'], quality: 1, allowsEditing: false });
+      const taken = result.canceled ? undefined : result.assets[0];
+      return taken === undefined ? null : { path: taken.uri };
+    },
   } satisfies FilePicker;
 }
 

@@ -1,6 +1,7 @@
-// The device's file picker in the preview: the host lists the files of the folder it was given,
-// the device chrome shows them in a sheet, and each chosen file is answered as a file URI.
-import type { FileKind, FilePicker, PickedFile } from './ports';
+// The device's file picker and camera in the preview: the host lists the files of the folder it
+// was given, narrowed by the page's accept list, the device chrome shows them in a sheet, and
+// each chosen file is answered as a file URI; the camera answers with the host's camera fixture.
+import type { CaptureKind, FilePicker, PickedFile, PickerFilter } from './ports';
 import { callHost, type PickableFile } from './web/bridge';
 import type { Device } from './web/device';
 
@@ -9,17 +10,21 @@ function picked(file: PickableFile): PickedFile {
 }
 
 export function devicePicker(device: Device): FilePicker {
-  const choose = async (kind: FileKind, multiple: boolean): Promise<PickableFile[]> => {
-    const { folder, files } = await callHost('listFiles', { kind });
+  const choose = async (filter: PickerFilter, multiple: boolean): Promise<PickableFile[]> => {
+    const { folder, files } = await callHost('listFiles', { filter });
     return device.pickFiles(folder, files, multiple);
   };
   return {
-    async pickOne(kind) {
-      const [first] = await choose(kind, false);
+    async pickOne(filter) {
+      const [first] = await choose(filter, false);
       return first ? picked(first) : null;
     },
-    async pickMany(kind) {
-      return (await choose(kind, true)).map(picked);
+    async pickMany(filter) {
+      return (await choose(filter, true)).map(picked);
+    },
+    async capture(kind: CaptureKind) {
+      const taken = await callHost('captureFile', { kind });
+      return taken === null ? null : picked(taken);
     },
   } satisfies FilePicker;
 }

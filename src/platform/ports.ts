@@ -1,6 +1,9 @@
 // What the app's core calls on. Interfaces only: every target (Android, the desktop
 // preview, Node tests and tools) supplies its own adapters, checked with `satisfies`.
 // Nothing here imports React or React Native.
+import type { DevicePermission, PageResourceKind } from './pageResources';
+
+export type { DevicePermission, PageResourceKind } from './pageResources';
 
 /** Build-time settings, fixed when the app is built. */
 export interface BuildSettings {
@@ -94,15 +97,15 @@ export interface FileSelectorRequest {
   /** As the page declared them (image/png, image/*, .pdf); may be empty. */
   readonly acceptTypes: readonly string[];
   readonly mode: FileSelectorMode;
+  /** The input asks for a new picture or video from the camera (its `capture` attribute). */
+  readonly capture: boolean;
 }
 
 /** Answers a page's file input with file URIs; an empty list means nothing was chosen. */
 export type FileSelectorHandler = (request: FileSelectorRequest) => Promise<string[]>;
 
-export type PageResourceKind = 'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
-
 export interface PagePermissionRequest {
-  /** In the order the web view reported them; never empty. */
+  /** In the order the web view reported them, those of other names left out: possibly none. */
   readonly kinds: readonly PageResourceKind[];
   /** Origin of the frame that asks, e.g. "https://example.com". */
   readonly origin: string;
@@ -114,6 +117,57 @@ export interface PagePermissionRequest {
 
 export type PermissionRequestHandler = (request: PagePermissionRequest) => Promise<void>;
 
+/** A page's request for the device's location (the web view's geolocation prompt). */
+export interface PageLocationRequest {
+  /** Origin of the frame that asks, e.g. "https://example.com"; empty when it has none. */
+  readonly origin: string;
+  /** The page may have the location until it goes. */
+  grant(): Promise<void>;
+  deny(): Promise<void>;
+}
+
+export type LocationRequestHandler = (request: PageLocationRequest) => Promise<void>;
+
+/**
+ * The page was pulled down from its top, in a place that does not scroll or drag itself. The
+ * web view shows its refresh indicator until the returned promise settles.
+ */
+export type PullToRefreshHandler = () => Promise<void>;
+
+/** The refresh indicator's colours, ARGB. */
+export interface RefreshIndicatorColors {
+  readonly spinner: number;
+  readonly disc: number;
+}
+
+/**
+ * A download that a page started whose address the web view cannot fetch by itself (`data:`,
+ * `blob:`), as the web view reported it: never made up by a page.
+ */
+export interface ScriptDownloadStart {
+  readonly url: string;
+  /** As the web view reported them; empty when it gave none. */
+  readonly mimeType: string;
+  readonly contentDisposition: string;
+  /** In bytes; -1 when unknown. */
+  readonly contentLength: number;
+}
+
+export type ScriptDownloadHandler = (start: ScriptDownloadStart) => void;
+
+/** A question for the app's script in the web view's page, about a download the page made. */
+export type PageScriptQuestion =
+  /** What the page knows of it: the link's `download` name, and a blob's type and size. */
+  | { readonly ask: 'describe'; readonly url: string }
+  /** Bytes [offset, offset + length) of a blob, as base64. */
+  | { readonly ask: 'read'; readonly url: string; readonly offset: number; readonly length: number };
+
+/** The page's answer, untrusted, with the origin of the frame that gave it as the web view reports it. */
+export interface PageScriptAnswer {
+  readonly origin: string;
+  readonly answer: unknown;
+}
+
 export interface WebViewController {
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
   /** ARGB. */
@@ -122,8 +176,20 @@ export interface WebViewController {
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
   setFileSelectorHandler(handler: FileSelectorHandler): Promise<void>;
   setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void>;
+  setLocationRequestHandler(handler: LocationRequestHandler): Promise<void>;
+  /** Turns the pull-to-refresh gesture on, its indicator in these colours; without a handler a pull does nothing. */
+  setPullToRefreshHandler(handler: PullToRefreshHandler, colors: RefreshIndicatorColors): Promise<void>;
+  /** Called for each `data:` or `blob:` download a page starts; the web view saves none of them itself. */
+  setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void>;
+  /**
+   * Asks the app's script in the current page; each question is answered once, and the promise
+   * rejects when no answer has come within `timeoutMs` (or there is no page to ask).
+   */
+  askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer>;
   /** GET, no extra headers. Completes once the web view has accepted the request. */
   loadUrl(url: string): Promise<void>;
+  /** Loads the page shown again, as it was loaded; the navigation rule is not asked. */
+  reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** Stops the main frame's load in progress, if any; the page shown stays. */
@@ -218,7 +284,15 @@ export interface KeyboardInset {
 
 // ---------------------------------------------------------------- files and permissions
 
-export type FileKind = 'media' | 'any';
+/** What a picker shows; an empty list shows every file. */
+export interface PickerFilter {
+  /** For a picker that filters by media type (Android's document chooser): "image/*", "application/pdf". */
+  readonly mimeTypes: readonly string[];
+  /** For a picker that filters by name (the preview's folder): ".pdf", ".png". */
+  readonly extensions: readonly string[];
+}
+
+export type CaptureKind = 'photo' | 'video';
 
 /** A picked file as the picker describes it. */
 export interface PickedFile {
@@ -229,12 +303,37 @@ export interface PickedFile {
 
 export interface FilePicker {
   /** null when the user cancels. */
-  pickOne(kind: FileKind): Promise<PickedFile | null>;
+  pickOne(filter: PickerFilter): Promise<PickedFile | null>;
   /** Empty when the user cancels. */
-  pickMany(kind: FileKind): Promise<PickedFile[]>;
+  pickMany(filter: PickerFilter): Promise<PickedFile[]>;
+  /** A new picture or video from the camera (its permission already granted); null when the user cancels. */
+  capture(kind: CaptureKind): Promise<PickedFile | null>;
 }
 
-export type DevicePermission = 'camera' | 'microphone';
+// ---------------------------------------------------------------- downloads and notices
+
+/** One file being written into the device's downloads; nothing of it shows before `finish`. */
+export interface DownloadFile {
+  append(bytes: Uint8Array): Promise<void>;
+  /** Makes the file visible there; gives the name it was saved under. */
+  finish(): Promise<string>;
+  /** Removes whatever was written. */
+  discard(): Promise<void>;
+}
+
+/** The device's downloads (Android's Downloads collection, the preview's downloads folder). */
+export interface DownloadStore {
+  /**
+   * A new file for the name, numbered when the name is taken ("report (1).pdf"), never over
+   * another file; 'notAllowed' when the user refused the storage permission it needs.
+   */
+  create(name: string): Promise<DownloadFile | 'notAllowed'>;
+}
+
+/** Short messages the system shows over the app (Android's toast). */
+export interface Notices {
+  show(text: string): void;
+}
 
 export type PermissionStatus =
   | 'granted'
@@ -313,6 +412,8 @@ export interface AppPorts {
   readonly app: AppControl;
   readonly picker: FilePicker;
   readonly permissions: PermissionService;
+  readonly downloads: DownloadStore;
+  readonly notices: Notices;
   readonly consent: ConsentService;
   readonly ads: AdsSdk;
 }

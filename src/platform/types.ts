@@ -26,7 +26,7 @@ export interface BannerViewProps {
 }
 
 export interface Platform extends AppPorts {
-  /** File picker, URL launcher and web view, in this order. */
+  /** The platform components the app needs, each checked once at start; one that fails is logged by its name. */
   readonly registrations: readonly ComponentRegistration[];
   readonly backGesture: BackGesture;
   readonly systemBars: SystemBars;

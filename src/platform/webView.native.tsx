@@ -10,11 +10,20 @@ import type {
   WebViewProgressEvent,
   WebViewSourceUri,
 } from 'react-native-webview/lib/WebViewTypes';
+import { pageDownloadScript } from './pageDownloadScript';
 import type { PageRequestAnswers } from './pageRequests.native';
 import type { KeyboardInsetReports } from './system.native';
 import type { Timers, WebViewController, WebViewFactory } from './ports';
 import type { WebViewElementProps } from './types';
-import { EVERY_ORIGIN, NativeWebViewController, type PageEvent } from './webViewController.native';
+import { EVERY_ORIGIN, NativeWebViewController, PULL_START_SCRIPT, type PageEvent } from './webViewController.native';
+
+declare module 'react-native-webview/lib/WebViewTypes' {
+  interface AndroidWebViewProps {
+    /** The swipe-refresh indicator's colours, which the library's patch adds: ARGB as a signed 32-bit number. */
+    pullToRefreshColor?: number;
+    pullToRefreshBackgroundColor?: number;
+  }
+}
 
 export class NativeWebViews implements WebViewFactory {
   readonly #timers: Timers;
@@ -43,6 +52,8 @@ function pageEvent({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent):
   return { url: nativeEvent.url, canGoBack: nativeEvent.canGoBack };
 }
 
+const PAGE_SCRIPTS = `${pageDownloadScript};\n${PULL_START_SCRIPT}`;
+
 // The app shows its own offline layer; the library's error view must not cover the page.
 const renderNothing = () => <View />;
 
@@ -58,6 +69,7 @@ export function WebViewElement({ controller, covered }: WebViewElementProps) {
         reload: () => ref.current?.reload(),
         stopLoading: () => ref.current?.stopLoading(),
         clearHistory: () => ref.current?.clearHistory?.(),
+        injectJavaScript: (script) => ref.current?.injectJavaScript(script),
       }),
     [web],
   );
@@ -96,11 +108,24 @@ export function WebViewElement({ controller, covered }: WebViewElementProps) {
       mediaPlaybackRequiresUserAction={state.mediaPlaybackRequiresUserAction}
       // One web view: a link to a new window opens in it, through the navigation rule.
       setSupportMultipleWindows={false}
+      // The app's scripts in the site's pages, put into each main-frame page as it starts: one
+      // answers the app about downloads the page makes by script (pageDownloadScript.ts), the
+      // other tells the swipe-refresh layout where each touch began (PULL_START_SCRIPT), again
+      // once the page has loaded, should the first have met the page being left.
+      injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPTS}
+      injectedJavaScript={PULL_START_SCRIPT}
       renderError={renderNothing}
       // Covered by a layer: hidden from accessibility services, and (patched) not focusable, so
       // neither TalkBack nor the keyboard reaches the page under the sign-in screens.
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       webviewDebuggingEnabled={__DEV__}
+      // Location requests go to the app's handler, through the library's patch.
+      geolocationEnabled
+      // A pull from the page's top, where nothing of the page scrolls or drags itself, goes to
+      // the app (the patched library's swipe-refresh); the page script says where a touch began.
+      pullToRefreshEnabled={state.pullToRefresh !== null}
+      pullToRefreshColor={state.pullToRefresh?.spinner}
+      pullToRefreshBackgroundColor={state.pullToRefresh?.disc}
       {...callbacks}
     />
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeTime, flushPromises } from './testing';
 import type { PageRequestAnswers } from './pageRequests.native';
-import type { FileSelectorRequest, NavigationHandlers, PagePermissionRequest } from './ports';
+import type { FileSelectorRequest, NavigationHandlers, PageLocationRequest, PagePermissionRequest } from './ports';
 import { NativeWebViewController, REPORT_SETTLE_MS, type WebViewHandle } from './webViewController.native';
 
 const HOME = 'https://example.com/nolta/home';
@@ -13,6 +13,8 @@ function setUp() {
   const answering: PageRequestAnswers = {
     answerFileChooser: (id, fileUris) => answers.push(`files ${id} ${JSON.stringify(fileUris)}`),
     answerPermissionRequest: (id, grant) => answers.push(`permission ${id} ${grant ? 'granted' : 'denied'}`),
+    answerGeolocationRequest: (id, allow) => answers.push(`location ${id} ${allow ? 'granted' : 'denied'}`),
+    answerPullToRefresh: (id) => answers.push(`pull ${id} ended`),
   };
   const web = new NativeWebViewController(time, answering);
   const reports: string[] = [];
@@ -29,6 +31,7 @@ function setUp() {
     reload: vi.fn(),
     stopLoading: vi.fn(),
     clearHistory: vi.fn(),
+    injectJavaScript: vi.fn<(script: string) => void>(),
   } satisfies WebViewHandle;
   web.attach(handle);
   return { time, web, reports, handle, answers };
@@ -138,21 +141,23 @@ describe('the Android web view controller', () => {
 });
 
 describe('file inputs of the page', () => {
-  const fileAsk = (id: number, acceptTypes: unknown, mode: unknown) => ({ fileChooserRequest: { id, acceptTypes, mode } });
+  const fileAsk = (id: number, acceptTypes: unknown, mode: unknown, capture?: unknown) => ({ fileChooserRequest: { id, acceptTypes, mode, capture } });
 
   it.each([
-    ['an input with no accept attribute', [''], 0, { acceptTypes: [], mode: 'open' }],
-    ['several types', ['image/*', ' .pdf '], 1, { acceptTypes: ['image/*', '.pdf'], mode: 'openMultiple' }],
-    ['save mode', ['video/mp4'], 3, { acceptTypes: ['video/mp4'], mode: 'save' }],
-    ['a mode it does not know, as one file', [], 2, { acceptTypes: [], mode: 'open' }],
-  ])('hands the app\'s handler %s', async (_, acceptTypes, mode, request) => {
+    ['an input with no accept attribute', [''], 0, undefined, { acceptTypes: [], mode: 'open', capture: false }],
+    ['several types', ['image/*', ' .pdf '], 1, false, { acceptTypes: ['image/*', '.pdf'], mode: 'openMultiple', capture: false }],
+    ['save mode', ['video/mp4'], 3, false, { acceptTypes: ['video/mp4'], mode: 'save', capture: false }],
+    ['a mode it does not know, as one file', [], 2, false, { acceptTypes: [], mode: 'open', capture: false }],
+    ['a capture input', ['image/*'], 0, true, { acceptTypes: ['image/*'], mode: 'open', capture: true }],
+    ['a capture flag that is no boolean, as none', ['image/*'], 0, 'user', { acceptTypes: ['image/*'], mode: 'open', capture: false }],
+  ])('hands the app\'s handler %s', async (_, acceptTypes, mode, capture, request) => {
     const { web, answers } = setUp();
     const seen: FileSelectorRequest[] = [];
     await web.setFileSelectorHandler(async (asked) => {
       seen.push(asked);
       return ['file:///cache/a%20b.jpg'];
     });
-    web.messageReceived(fileAsk(4, acceptTypes, mode));
+    web.messageReceived(fileAsk(4, acceptTypes, mode, capture));
     await flushPromises();
     expect(seen).toEqual([request]);
     expect(answers).toEqual(['files 4 ["file:///cache/a%20b.jpg"]']);
@@ -175,7 +180,7 @@ describe('file inputs of the page', () => {
     { label: 'its view is taken back (dropped or remounted)', lose: (_web: NativeWebViewController, detach: () => void) => detach() },
   ])('answers a waiting file input with no files when $label, and drops the picker\'s late answer', async ({ lose }) => {
     const { web, answers } = setUp();
-    const detach = web.attach({ goBack: vi.fn(), reload: vi.fn(), stopLoading: vi.fn(), clearHistory: vi.fn() });
+    const detach = web.attach({ goBack: vi.fn(), reload: vi.fn(), stopLoading: vi.fn(), clearHistory: vi.fn(), injectJavaScript: vi.fn() });
     let pick: (files: string[]) => void = () => undefined;
     await web.setFileSelectorHandler(() => new Promise<string[]>((resolve) => (pick = resolve)));
     web.messageReceived(fileAsk(7, ['image/*'], 0));
@@ -230,9 +235,9 @@ describe('camera and microphone requests of the page', () => {
     expect(seen).toEqual([{ kinds: ['protectedMediaId', 'midiSysex', 'camera', 'microphone'], origin: 'https://maps.example.net:8443' }]);
   });
 
-  it('denies without asking the app a request with no kind it knows, or with no handler', async () => {
-    const unknown = await ask(async (request) => request.grant(), permissionAsk(['android.webkit.resource.SOMETHING_NEW']));
-    expect(unknown).toEqual({ seen: [], answers: ['permission 9 denied'] });
+  it('leaves the app to judge a request with no kind it knows, and denies one with no handler', async () => {
+    const unknown = await ask((request) => request.deny(), permissionAsk(['android.webkit.resource.SOMETHING_NEW']));
+    expect(unknown).toEqual({ seen: [{ kinds: [], origin: 'https://example.com' }], answers: ['permission 9 denied'] });
     const { web, answers } = setUp();
     web.messageReceived(permissionAsk(both));
     await flushPromises();
@@ -246,6 +251,172 @@ describe('camera and microphone requests of the page', () => {
   ])('ignores %s', async (_, event) => {
     const { seen, answers } = await ask(async (request) => request.grant(), event);
     expect([seen, answers]).toEqual([[], []]);
+  });
+});
+
+describe('location requests of the page', () => {
+  it.each([
+    // A second answer changes nothing.
+    { label: 'grants', answer: async (request: PageLocationRequest) => (await request.grant(), request.deny()), outcome: 'granted' },
+    { label: 'refuses', answer: async (request: PageLocationRequest) => (await request.deny(), request.grant()), outcome: 'denied' },
+    { label: 'refuses when the handler fails', answer: async () => Promise.reject(new Error('no service')), outcome: 'denied' },
+    { label: 'refuses when the handler ends without a word', answer: async () => undefined, outcome: 'denied' },
+  ])('$label, once, with the frame\'s origin', async ({ answer, outcome }) => {
+    const { web, answers } = setUp();
+    const origins: string[] = [];
+    await web.setLocationRequestHandler(async (request) => {
+      origins.push(request.origin);
+      await answer(request);
+    });
+    web.messageReceived({ geolocationRequest: { id: 5, origin: 'https://maps.example.net:8443/' } });
+    await flushPromises();
+    expect(origins).toEqual(['https://maps.example.net:8443']);
+    expect(answers).toEqual([`location 5 ${outcome}`]);
+  });
+
+  it.each([
+    { label: 'no handler', event: { geolocationRequest: { id: 3, origin: 'https://example.com/' } }, answers: ['location 3 denied'] },
+    { label: 'an unreadable origin', event: { geolocationRequest: { id: 3, origin: 7 } }, answers: ['location 3 denied'], origins: [''] },
+    { label: "the page's own message", event: { data: '{"geolocationRequest":{"id":3}}' }, answers: [] },
+  ])('answers $label as it must', async ({ event, answers: expected, origins: expectedOrigins }) => {
+    const { web, answers } = setUp();
+    const origins: string[] = [];
+    if (expectedOrigins !== undefined) {
+      await web.setLocationRequestHandler(async (request) => {
+        origins.push(request.origin);
+        await request.deny();
+      });
+    }
+    web.messageReceived(event);
+    await flushPromises();
+    expect(answers).toEqual(expected);
+    expect(origins).toEqual(expectedOrigins ?? []);
+  });
+});
+
+describe('a pull of the page', () => {
+  it('turns the swipe-refresh on in the app\'s colours, as the signed numbers the native prop takes', async () => {
+    const { web } = setUp();
+    expect(web.getSnapshot().pullToRefresh).toBeNull();
+    await web.setPullToRefreshHandler(async () => undefined, { spinner: 0xff1d9bf0, disc: 0xff171a22 });
+    expect(web.getSnapshot().pullToRefresh).toEqual({ spinner: 0xff1d9bf0 | 0, disc: 0xff171a22 | 0 });
+    expect(web.getSnapshot().pullToRefresh?.spinner).toBeLessThan(0);
+  });
+
+  it('ends the indicator once the app\'s reload has ended, or at once without a handler', async () => {
+    const { web, answers } = setUp();
+    web.messageReceived({ pullToRefresh: { id: 1 } });
+    expect(answers).toEqual(['pull 1 ended']);
+
+    let end: () => void = () => undefined;
+    await web.setPullToRefreshHandler(() => new Promise((resolve) => (end = resolve)), { spinner: 0, disc: 0 });
+    web.messageReceived({ pullToRefresh: { id: 2 } });
+    await flushPromises();
+    expect(answers).toEqual(['pull 1 ended']);
+    end();
+    await flushPromises();
+    expect(answers).toEqual(['pull 1 ended', 'pull 2 ended']);
+
+    await web.setPullToRefreshHandler(() => Promise.reject(new Error('gone')), { spinner: 0, disc: 0 });
+    web.messageReceived({ pullToRefresh: { id: 3 } });
+    await flushPromises();
+    expect(answers.at(-1)).toBe('pull 3 ended');
+  });
+
+  it('reloads the page shown, whose reports then count again after a failure', async () => {
+    const { web, handle, time, reports } = setUp();
+    web.mainFrameFailed({ url: HOME, canGoBack: false });
+    await web.reload();
+    expect(handle.reload).toHaveBeenCalledTimes(1);
+    web.pageFinished({ url: HOME, canGoBack: false });
+    await time.advance(REPORT_SETTLE_MS);
+    expect(reports).toEqual(['error main', `finished ${HOME}`]);
+  });
+
+  it('refuses to reload with no view on screen', async () => {
+    const time = new FakeTime();
+    const web = new NativeWebViewController(time, {
+      answerFileChooser: () => undefined,
+      answerPermissionRequest: () => undefined,
+      answerGeolocationRequest: () => undefined,
+      answerPullToRefresh: () => undefined,
+    });
+    await expect(web.reload()).rejects.toThrow();
+  });
+});
+
+describe('downloads the page makes by script', () => {
+  it.each([
+    ['a blob', { url: 'blob:https://example.com/1', mimeType: 'text/csv', contentDisposition: '', contentLength: 12 }, { url: 'blob:https://example.com/1', mimeType: 'text/csv', contentDisposition: '', contentLength: 12 }],
+    ['a data: address with its size unknown', { url: 'data:,x', contentLength: -1 }, { url: 'data:,x', mimeType: '', contentDisposition: '', contentLength: -1 }],
+    ['odd fields as none', { url: 'data:,x', mimeType: 7, contentLength: 1.5 }, { url: 'data:,x', mimeType: '', contentDisposition: '', contentLength: -1 }],
+  ])('hands the app %s the web view reported', async (_, downloadRequest, start) => {
+    const { web } = setUp();
+    const seen: unknown[] = [];
+    await web.setScriptDownloadHandler((reported) => seen.push(reported));
+    web.messageReceived({ downloadRequest });
+    // The page's own message naming it is no report.
+    web.messageReceived({ data: JSON.stringify({ downloadRequest }), url: 'https://example.com' });
+    expect(seen).toEqual([start]);
+  });
+
+  const question = { ask: 'describe', url: 'blob:https://example.com/1' } as const;
+  const idOf = (script: string) => /reply\.id = "([^"]+)"/.exec(script)?.[1] ?? '';
+  const reply = (id: string, body: object, url = 'https://example.com') => ({ data: JSON.stringify({ noltaPageScript: { id, ...body } }), url });
+
+  it('asks the page with a script of its own and takes the first reply with its id, from the frame that gave it', async () => {
+    const { web, handle } = setUp();
+    const asked = web.askPageScript(question, 1000);
+    const script = handle.injectJavaScript.mock.calls[0]![0];
+    expect(script).toContain(JSON.stringify(question));
+    const id = idOf(script);
+    web.messageReceived(reply('guessed', { answer: { size: 1 } }));
+    web.messageReceived(reply(id, { answer: { name: 'a.csv', size: 3 } }, 'https://example.com/'));
+    web.messageReceived(reply(id, { answer: { name: 'late.csv' } }));
+    expect(await asked).toEqual({ origin: 'https://example.com', answer: { name: 'a.csv', size: 3 } });
+  });
+
+  it('runs, in a page, into one reply with the script\'s answer or its failure', async () => {
+    const posted: string[] = [];
+    const run = (script: string, answer: unknown) =>
+      new Function('window', script)({ __noltaDownloads: answer, ReactNativeWebView: { postMessage: (text: string) => posted.push(text) } });
+    const { web, handle } = setUp();
+    void web.askPageScript(question, 1000).catch(() => undefined);
+    void web.askPageScript(question, 1000).catch(() => undefined);
+    const [first, second] = handle.injectJavaScript.mock.calls.map(([script]) => script);
+    run(first!, async (asked: unknown) => ({ echo: asked }));
+    run(second!, undefined);
+    await flushPromises();
+    expect(posted.map((text) => JSON.parse(text) as unknown)).toEqual(
+      expect.arrayContaining([
+        { noltaPageScript: { id: idOf(first!), answer: { echo: question } } },
+        { noltaPageScript: { id: idOf(second!), error: 'Error: the page has no download script' } },
+      ]),
+    );
+  });
+
+  it.each([
+    ['the page\'s script failed', async (web: NativeWebViewController, id: string) => web.messageReceived(reply(id, { error: 'Error: revoked' })), /revoked/],
+    ['no answer came in time', async (_: NativeWebViewController, __: string, time: FakeTime) => time.advance(1000), /did not answer in time/],
+    ['the renderer went away', async (web: NativeWebViewController) => web.rendererGone(), /went away/],
+    ['its view was taken back', async (web: NativeWebViewController, _: string, __: FakeTime, detach: () => void) => detach(), /went away/],
+  ])('fails the question when %s', async (_, happen, message) => {
+    const { web, handle, time } = setUp();
+    const detach = web.attach(handle);
+    const asked = web.askPageScript(question, 1000);
+    const failed = expect(asked).rejects.toThrow(message);
+    await happen(web, idOf(handle.injectJavaScript.mock.calls[0]![0]), time, detach);
+    await failed;
+  });
+
+  it('asks nothing before the view is shown', async () => {
+    const web = new NativeWebViewController(new FakeTime(), {
+      answerFileChooser: () => undefined,
+      answerPermissionRequest: () => undefined,
+      answerGeolocationRequest: () => undefined,
+      answerPullToRefresh: () => undefined,
+    });
+    await expect(web.askPageScript(question, 1000)).rejects.toThrow(/no page/);
   });
 });
 

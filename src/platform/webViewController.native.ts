@@ -1,18 +1,34 @@
 // The Android web view's controller. The app drives the web view imperatively (loadUrl, goBack);
 // react-native-webview is a component driven by props. The controller keeps the settings, the
 // source to show and the app's handlers in a small store that `WebViewElement` draws, turns the
-// library's callbacks into the app's five reports, and answers the page's file and permission
-// requests with the app's handlers. No React Native import, so Node tests drive it with the
+// library's callbacks into the app's five reports, answers the page's file, permission and
+// location requests with the app's handlers, and hands a pull of the page to the app's reload. No React Native import, so Node tests drive it with the
 // callbacks the library would make.
 
 import { Listeners } from './listeners';
 import { cssColor } from './color';
-import { pageAskOf, type FileChooserAsk, type PageRequestAnswers, type PermissionAsk } from './pageRequests.native';
-import { askPagePermission } from './pagePermission';
+import {
+  pageAskOf,
+  pageScriptCall,
+  pageScriptReplyOf,
+  type FileChooserAsk,
+  type LocationAsk,
+  type PageRequestAnswers,
+  type PermissionAsk,
+} from './pageRequests.native';
+import { PAGE_SCRIPT_GLOBAL } from './pageDownloadScript';
+import { askPageLocation, askPagePermission } from './pagePermission';
+import { pullMayStartSource } from './pullStart';
 import type {
   FileSelectorHandler,
+  LocationRequestHandler,
   NavigationHandlers,
+  PageScriptAnswer,
+  PageScriptQuestion,
   PermissionRequestHandler,
+  PullToRefreshHandler,
+  RefreshIndicatorColors,
+  ScriptDownloadHandler,
   Timers,
   WebViewController,
 } from './ports';
@@ -23,12 +39,47 @@ import type {
  */
 export const EVERY_ORIGIN = ['*'];
 
+/** The patched library's channel from the page script to the swipe-refresh layout. */
+export const PULL_CHANNEL = 'NoltaPullToRefresh';
+
+/**
+ * The script the app puts into the site's pages beside the download script (the main frame's,
+ * at the page's start and again once it has loaded; it runs once a page): at the start of each
+ * touch it tells the swipe-refresh layout whether a pull there may refresh the page. The layout
+ * waits for this word, so a touch it never hears of (inside a frame) never refreshes.
+ */
+export const PULL_START_SCRIPT = `(function () {
+  if (window.top !== window || Object.prototype.hasOwnProperty.call(window, '__noltaPullStart')) return;
+  Object.defineProperty(window, '__noltaPullStart', { value: true });
+  var channel = window.${PULL_CHANNEL};
+  if (!channel || typeof channel.postMessage !== 'function') return;
+  var mayStart = ${pullMayStartSource};
+  window.addEventListener('touchstart', function (event) {
+    if (event.touches.length !== 1) return;
+    var free = false;
+    try {
+      free = mayStart(event.composedPath());
+    } catch (error) {
+      free = false;
+    }
+    channel.postMessage(free ? 'free' : 'held');
+  }, { capture: true, passive: true });
+})();`;
+
 /** What the element needs of the mounted library view. */
 export interface WebViewHandle {
   goBack(): void;
   reload(): void;
   stopLoading(): void;
   clearHistory(): void;
+  /** Runs a script in the main frame's page (the library's injectJavaScript). */
+  injectJavaScript(script: string): void;
+}
+
+interface PendingAnswer {
+  readonly resolve: (answer: PageScriptAnswer) => void;
+  readonly reject: (error: Error) => void;
+  readonly cancelTimer: () => void;
 }
 
 export interface WebViewSource {
@@ -46,6 +97,11 @@ export interface WebViewSnapshot {
   readonly source: WebViewSource | null;
   /** A new native view is made when this changes (after its renderer died). */
   readonly generation: number;
+  /**
+   * The swipe-refresh indicator's colours, ARGB as signed 32-bit numbers (what the native prop
+   * takes), or null while the app takes no pulls.
+   */
+  readonly pullToRefresh: { readonly spinner: number; readonly disc: number } | null;
 }
 
 /** What the library reports with each load event. */
@@ -71,12 +127,18 @@ export class NativeWebViewController implements WebViewController {
     mediaPlaybackRequiresUserAction: true,
     source: null,
     generation: 0,
+    pullToRefresh: null,
   };
   #nonce = 0;
   #handle: WebViewHandle | null = null;
   #handlers: NavigationHandlers | null = null;
   #fileHandler: FileSelectorHandler | null = null;
   #permissionHandler: PermissionRequestHandler | null = null;
+  #locationHandler: LocationRequestHandler | null = null;
+  #pullHandler: PullToRefreshHandler | null = null;
+  #downloadHandler: ScriptDownloadHandler | null = null;
+  /** Questions to the page's script awaiting their answer, by an id no other frame can guess. */
+  readonly #pendingAnswers = new Map<string, PendingAnswer>();
   #canGoBack = false;
   /** A load the app asked for has not committed yet (no report since). */
   #loadPending = false;
@@ -117,6 +179,7 @@ export class NativeWebViewController implements WebViewController {
       if (this.#handle !== handle) return;
       this.#handle = null;
       this.#settlePendingFiles();
+      this.#dropPendingAnswers();
     };
   }
 
@@ -144,6 +207,43 @@ export class NativeWebViewController implements WebViewController {
 
   async setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
     this.#permissionHandler = handler;
+  }
+
+  async setLocationRequestHandler(handler: LocationRequestHandler): Promise<void> {
+    this.#locationHandler = handler;
+  }
+
+  async setPullToRefreshHandler(handler: PullToRefreshHandler, colors: RefreshIndicatorColors): Promise<void> {
+    this.#pullHandler = handler;
+    this.#update({ pullToRefresh: { spinner: colors.spinner | 0, disc: colors.disc | 0 } });
+  }
+
+  async reload(): Promise<void> {
+    const handle = this.#handle;
+    if (handle === null) throw new Error('The web view is not on screen.');
+    // The page loads again, so its reports count again even where it had failed before.
+    this.#failedUrl = null;
+    this.#loadPending = true;
+    handle.reload();
+  }
+
+  async setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void> {
+    this.#downloadHandler = handler;
+  }
+
+  /** The question goes in as a script of its own; the answer comes back as a page message with its id. */
+  askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    const handle = this.#handle;
+    if (handle === null) return Promise.reject(new Error('no page to ask'));
+    const id = `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
+    return new Promise((resolve, reject) => {
+      const cancelTimer = this.#timers.after(timeoutMs, () => {
+        this.#pendingAnswers.delete(id);
+        reject(new Error('the page did not answer in time'));
+      });
+      this.#pendingAnswers.set(id, { resolve, reject, cancelTimer });
+      handle.injectJavaScript(pageScriptCall(id, question, PAGE_SCRIPT_GLOBAL));
+    });
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -236,8 +336,9 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /**
-   * onMessage: a page request or the keyboard's height handed over by the patched library, each
-   * under a key of its own beside "data"; the page's own messages are not ours.
+   * onMessage: a page request, a download or the keyboard's height handed over by the patched
+   * library, each under a key of its own beside "data", or an answer of the app's page script;
+   * the page's own messages are not ours.
    */
   messageReceived(nativeEvent: unknown): void {
     const keyboardInset = (nativeEvent as { keyboardInset?: unknown } | null)?.keyboardInset;
@@ -248,6 +349,51 @@ export class NativeWebViewController implements WebViewController {
     const pageAsk = pageAskOf(nativeEvent);
     if (pageAsk?.type === 'files') this.#answerFiles(pageAsk.ask);
     else if (pageAsk?.type === 'permission') this.#answerPermission(pageAsk.ask);
+    else if (pageAsk?.type === 'location') this.#answerLocation(pageAsk.ask);
+    else if (pageAsk?.type === 'pull') this.#answerPull(pageAsk.ask.id);
+    else if (pageAsk?.type === 'download') this.#downloadHandler?.(pageAsk.start);
+    else this.#pageScriptReplied(nativeEvent);
+  }
+
+  /**
+   * The swipe-refresh layout's pull: the page was pulled from its top where the page script found
+   * nothing that scrolls or drags itself. Its indicator spins until the answer, which comes once
+   * the app's reload has ended, at once without a handler, and also when the handler fails.
+   */
+  #answerPull(id: number): void {
+    const handler = this.#pullHandler;
+    const answer = (): void => this.#answers.answerPullToRefresh(id);
+    if (handler === null) {
+      answer();
+      return;
+    }
+    let reloading: Promise<void>;
+    try {
+      reloading = handler();
+    } catch {
+      reloading = Promise.resolve();
+    }
+    reloading.then(answer, answer);
+  }
+
+  /** Each question is answered once: the first reply with its id settles it, later ones are dropped. */
+  #pageScriptReplied(nativeEvent: unknown): void {
+    const reply = pageScriptReplyOf(nativeEvent);
+    const pending = reply === null ? undefined : this.#pendingAnswers.get(reply.id);
+    if (reply === null || pending === undefined) return;
+    this.#pendingAnswers.delete(reply.id);
+    pending.cancelTimer();
+    if (reply.error !== undefined) pending.reject(new Error(reply.error));
+    else pending.resolve({ origin: reply.origin, answer: reply.answer });
+  }
+
+  /** The page that was asked is gone with its renderer: no answer will come. */
+  #dropPendingAnswers(): void {
+    for (const [id, pending] of this.#pendingAnswers) {
+      this.#pendingAnswers.delete(id);
+      pending.cancelTimer();
+      pending.reject(new Error('the page went away'));
+    }
   }
 
   /**
@@ -275,9 +421,12 @@ export class NativeWebViewController implements WebViewController {
 
   /** Every permission request is settled once; without a handler, or without an answer, it is denied. */
   #answerPermission({ id, origin, kinds }: PermissionAsk): void {
-    // The web view itself denies a request with no kind it knows, without asking the app.
-    const handler = kinds.length === 0 ? null : this.#permissionHandler;
-    void askPagePermission(handler, kinds, origin).then((grant) => this.#answers.answerPermissionRequest(id, grant));
+    void askPagePermission(this.#permissionHandler, kinds, origin).then((grant) => this.#answers.answerPermissionRequest(id, grant));
+  }
+
+  /** Every location request is settled once; without a handler, or without an answer, it is refused. */
+  #answerLocation({ id, origin }: LocationAsk): void {
+    void askPageLocation(this.#locationHandler, origin).then((allow) => this.#answers.answerGeolocationRequest(id, allow));
   }
 
   /**
@@ -287,6 +436,7 @@ export class NativeWebViewController implements WebViewController {
    */
   rendererGone(): void {
     this.#settlePendingFiles();
+    this.#dropPendingAnswers();
     this.#currentUrl = null;
     this.#canGoBack = false;
     this.#loadPending = false;

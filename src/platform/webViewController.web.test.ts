@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NavigationHandlers, PagePermissionRequest } from './ports';
 import { APP_BINDING } from './web/bridge';
-import { PreviewWebViews, type PreviewWebView } from './webViewController.web';
+import { PreviewWebViews, PULL_TRIGGER_PX, type PreviewWebView } from './webViewController.web';
 
 const global = globalThis as unknown as Record<string, unknown>;
 let calls: Array<{ call: string; url?: string }>;
@@ -95,10 +95,10 @@ describe('the preview web view', () => {
       ['finished', 'http://a/x'],
       ['error', true],
     ]);
-    expect(await calls.fileSelector({ acceptTypes: [], mode: 'open' }, undefined)).toEqual([]);
-    await view.setFileSelectorHandler(async (request) => [`file:///${request.mode}`]);
-    expect(await calls.fileSelector({ acceptTypes: ['image/*'], mode: 'openMultiple' }, undefined)).toEqual([
-      'file:///openMultiple',
+    expect(await calls.fileSelector({ acceptTypes: [], mode: 'open', capture: false }, undefined)).toEqual([]);
+    await view.setFileSelectorHandler(async (request) => [`file:///${request.mode}${request.capture ? '/capture' : ''}`]);
+    expect(await calls.fileSelector({ acceptTypes: ['image/*'], mode: 'openMultiple', capture: true }, undefined)).toEqual([
+      'file:///openMultiple/capture',
     ]);
   });
 
@@ -125,5 +125,82 @@ describe('the preview web view', () => {
     });
     expect(await calls.permissionRequest({ kinds: ['camera', 'microphone'], origin: 'http://a' }, undefined)).toBe(granted);
     expect(seen).toMatchObject({ kinds: ['camera', 'microphone'], origin: 'http://a' });
+  });
+
+  it('answers a location request with the handler\'s decision, refusing without one', async () => {
+    const views = new PreviewWebViews();
+    const view = views.create() as PreviewWebView;
+    const calls = views.pageCalls();
+    expect(await calls.locationRequest({ origin: 'http://a' }, undefined)).toBe(false);
+    const origins: string[] = [];
+    await view.setLocationRequestHandler(async (request) => {
+      origins.push(request.origin);
+      await request.grant();
+    });
+    expect(await calls.locationRequest({ origin: 'http://a:8080' }, undefined)).toBe(true);
+    expect(origins).toEqual(['http://a:8080']);
+  });
+
+  describe('a pull of the page', () => {
+    const colors = { spinner: 0xff1d9bf0, disc: 0xff171a22 };
+
+    async function pulling() {
+      const views = new PreviewWebViews();
+      const view = views.create() as PreviewWebView;
+      const calls = views.pageCalls();
+      const shown: string[] = [];
+      view.subscribeIndicator(() => {
+        const indicator = view.getIndicator();
+        shown.push(indicator.phase === 'pulling' ? `pulling ${indicator.distance}` : indicator.phase);
+      });
+      let pulls = 0;
+      let end: () => void = () => undefined;
+      const handler = () => {
+        pulls += 1;
+        return new Promise<void>((resolve) => (end = resolve));
+      };
+      const pull = (phase: 'move' | 'release' | 'cancel', distance: number) => calls.webViewPull({ phase, distance }, undefined);
+      return { view, shown, pull, handler, pulls: () => pulls, end: () => end() };
+    }
+
+    it('shows nothing while the app takes no pulls', async () => {
+      const { view, pull, shown } = await pulling();
+      await pull('move', 200);
+      await pull('release', 200);
+      expect(shown).toEqual([]);
+      expect(view.getIndicator()).toEqual({ phase: 'idle' });
+    });
+
+    it.each([
+      { label: 'short of the trigger', distance: PULL_TRIGGER_PX - 1, refreshes: false },
+      { label: 'at the trigger', distance: PULL_TRIGGER_PX, refreshes: true },
+    ])('follows the pull, and letting go $label refreshes: $refreshes', async ({ distance, refreshes }) => {
+      const { view, pull, shown, handler, pulls, end } = await pulling();
+      await view.setPullToRefreshHandler(handler, colors);
+      await pull('move', 40);
+      await pull('move', distance);
+      await pull('release', distance);
+      expect(pulls()).toBe(refreshes ? 1 : 0);
+      expect(shown).toEqual(['pulling 40', `pulling ${distance}`, refreshes ? 'refreshing' : 'idle']);
+      if (!refreshes) return;
+      // While it spins, a new pull changes nothing; it stops once the app's reload has ended.
+      await pull('move', 300);
+      await pull('release', 300);
+      expect(pulls()).toBe(1);
+      end();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(shown.at(-1)).toBe('idle');
+      expect(view.getIndicator()).toEqual({ phase: 'idle' });
+    });
+
+    it('drops a pull that was given up', async () => {
+      const { view, pull, shown, handler, pulls } = await pulling();
+      await view.setPullToRefreshHandler(handler, colors);
+      await pull('move', 300);
+      await pull('cancel', 300);
+      expect(shown).toEqual(['pulling 300', 'idle']);
+      expect(pulls()).toBe(0);
+    });
   });
 });

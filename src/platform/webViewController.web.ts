@@ -4,16 +4,44 @@
 import type {
   FileSelectorHandler,
   FileSelectorRequest,
+  LocationRequestHandler,
   NavigationDecision,
   NavigationHandlers,
   PageResourceKind,
+  PageScriptAnswer,
+  PageScriptQuestion,
   PermissionRequestHandler,
+  PullToRefreshHandler,
+  RefreshIndicatorColors,
+  ScriptDownloadHandler,
+  ScriptDownloadStart,
   WebViewController,
   WebViewFactory,
 } from './ports';
-import { callHost, type Handlers, type PageCalls, type WebViewEvent } from './web/bridge';
+import { Listeners } from './listeners';
+import { callHost, type Handlers, type PageCalls, type PullPhase, type WebViewEvent } from './web/bridge';
 import { cssColor } from './color';
-import { askPagePermission } from './pagePermission';
+import { askPageLocation, askPagePermission } from './pagePermission';
+
+/**
+ * How far a finger (or the mouse) must pull before letting go refreshes: Android's swipe-refresh
+ * moves its circle half as far as the finger and refreshes past 64 dp of that.
+ */
+export const PULL_TRIGGER_PX = 128;
+
+/** The refresh indicator as the web view element draws it. */
+export type PullIndicator =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'pulling'; readonly distance: number; readonly colors: PullColors }
+  | { readonly phase: 'refreshing'; readonly colors: PullColors };
+
+/** CSS colours of the indicator. */
+export interface PullColors {
+  readonly spinner: string;
+  readonly disc: string;
+}
+
+const IDLE: PullIndicator = { phase: 'idle' };
 
 // Scripts and everything a page needs stay allowed; leaving the top frame is not, so a page's
 // "_top" or frame-busting code cannot navigate the preview away from under the app.
@@ -27,6 +55,11 @@ export class PreviewWebView implements WebViewController {
   #handlers: NavigationHandlers | null = null;
   #fileHandler: FileSelectorHandler | null = null;
   #permissionHandler: PermissionRequestHandler | null = null;
+  #locationHandler: LocationRequestHandler | null = null;
+  #pull: { readonly handler: PullToRefreshHandler; readonly colors: PullColors } | null = null;
+  #indicator: PullIndicator = IDLE;
+  readonly #indicatorListeners = new Listeners();
+  #downloadHandler: ScriptDownloadHandler | null = null;
   #javaScript = true;
   #background = 'transparent';
   #iframe: HTMLIFrameElement | null = null;
@@ -66,6 +99,28 @@ export class PreviewWebView implements WebViewController {
 
   async setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
     this.#permissionHandler = handler;
+  }
+
+  async setLocationRequestHandler(handler: LocationRequestHandler): Promise<void> {
+    this.#locationHandler = handler;
+  }
+
+  async setPullToRefreshHandler(handler: PullToRefreshHandler, colors: RefreshIndicatorColors): Promise<void> {
+    this.#pull = { handler, colors: { spinner: cssColor(colors.spinner), disc: cssColor(colors.disc) } };
+  }
+
+  async reload(): Promise<void> {
+    await this.#attached;
+    await callHost('webViewReload', {});
+  }
+
+  async setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void> {
+    this.#downloadHandler = handler;
+  }
+
+  async askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    await this.#attached;
+    return callHost('webViewAskPage', { question, timeoutMs });
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -150,6 +205,52 @@ export class PreviewWebView implements WebViewController {
   permissionRequest(kinds: readonly PageResourceKind[], origin: string): Promise<boolean> {
     return askPagePermission(this.#permissionHandler, kinds, origin);
   }
+
+  locationRequest(origin: string): Promise<boolean> {
+    return askPageLocation(this.#locationHandler, origin);
+  }
+
+  // ---------------------------------------------------------------- the pull's indicator
+
+  subscribeIndicator = this.#indicatorListeners.subscribe;
+
+  getIndicator = (): PullIndicator => this.#indicator;
+
+  #show(indicator: PullIndicator): void {
+    this.#indicator = indicator;
+    this.#indicatorListeners.notify();
+  }
+
+  /**
+   * The page's script reports a pull of the page from its top: the indicator follows it, and
+   * letting go past the trigger hands it to the app, the indicator spinning until the app's
+   * reload has ended. While it spins, further pulls change nothing, as on Android.
+   */
+  pulled(phase: PullPhase, distance: number): void {
+    const pull = this.#pull;
+    if (pull === null || this.#indicator.phase === 'refreshing') return;
+    if (phase === 'move') {
+      this.#show({ phase: 'pulling', distance: Math.max(0, distance), colors: pull.colors });
+      return;
+    }
+    if (phase === 'cancel' || distance < PULL_TRIGGER_PX) {
+      this.#show(IDLE);
+      return;
+    }
+    this.#show({ phase: 'refreshing', colors: pull.colors });
+    const done = (): void => this.#show(IDLE);
+    let reloading: Promise<void>;
+    try {
+      reloading = pull.handler();
+    } catch {
+      reloading = Promise.resolve();
+    }
+    reloading.then(done, done);
+  }
+
+  scriptDownload(start: ScriptDownloadStart): void {
+    this.#downloadHandler?.(start);
+  }
 }
 
 /** A web view report as the page received it, with the page's wall clock in milliseconds. */
@@ -183,8 +284,12 @@ export class PreviewWebViews implements WebViewFactory {
     const view = (): PreviewWebView | null => this.active;
     return {
       navigationRequest: ({ url }) => view()?.navigationRequest(url) ?? 'navigate',
-      fileSelector: (request) => view()?.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode }) ?? [],
+      fileSelector: (request) =>
+        view()?.fileSelector({ acceptTypes: request.acceptTypes, mode: request.mode, capture: request.capture === true }) ?? [],
       permissionRequest: ({ kinds, origin }) => view()?.permissionRequest(kinds, origin) ?? false,
+      locationRequest: ({ origin }) => view()?.locationRequest(origin) ?? false,
+      webViewPull: ({ phase, distance }) => view()?.pulled(phase, distance),
+      scriptDownload: ({ start }) => view()?.scriptDownload(start),
       webViewEvent: ({ event }) => {
         this.recentEvents.push({ ...event, at: performance.timeOrigin + performance.now() });
         if (this.recentEvents.length > KEPT_EVENTS) this.recentEvents.splice(0, this.recentEvents.length - KEPT_EVENTS);

@@ -25,9 +25,11 @@ export function AppRoot({ platform, site }: AppRootProps) {
   const keyboard = useSyncExternalStore(platform.keyboard.subscribe, platform.keyboard.getSnapshot, platform.keyboard.getSnapshot);
   const { bottom } = useSafeAreaInsets();
 
-  // Before the first paint, so the web view exists when its element is drawn.
+  // Before the first paint, so the web view exists when its element is drawn; the second
+  // render that draws it comes before that paint too.
   useLayoutEffect(() => {
     root.mount();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the web view is made by mount()
     setMounted(true);
     return () => root.dispose();
   }, [root]);

@@ -3,6 +3,11 @@
 import type { AdsSdk, BannerAd, ConsentService, Stage } from '../platform/ports';
 import { quietly } from '../platform/quietly';
 
+/** Google's public test publisher: its ids show test ads and earn nothing. */
+export const TEST_ADS_PUBLISHER = 'ca-app-pub-3940256099942544';
+/** Google's public test banner: the preview's, and a build's that names no unit of its own. */
+export const TEST_BANNER_AD_UNIT_ID = `${TEST_ADS_PUBLISHER}/6300978111`;
+
 export const BANNER_WIDTH = 320;
 /** The ad network's standard banner; the strip under the web view is as high. */
 export const BANNER_HEIGHT = 50;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../platform/ports';
-import { ink } from '../ui/palette';
-import { AppRootController, HandOffNotHonoured, type Stage } from './appRootController';
+import { accent, ink, panel } from '../ui/palette';
+import { AppRootController, CAMERA_REFUSED_MESSAGE, HandOffNotHonoured, type Stage } from './appRootController';
 import { createFakePlatform, flushPromises, type FakePlatform, type FakePlatformOptions } from '../platform/testing';
 import { Site } from '../api';
 
@@ -79,10 +79,16 @@ describe('mounting', () => {
       'setMediaPlaybackRequiresUserGesture false',
       'setFileSelectorHandler',
       'setPermissionRequestHandler',
+      'setLocationRequestHandler',
+      `setPullToRefreshHandler ${accent.toString(16)} on ${panel.toString(16)}`,
+      'setScriptDownloadHandler',
       `loadUrl ${home}`,
     ]);
     expect(platform.web.fileSelectorHandler).toBe(root._pickFiles);
     expect(platform.web.permissionRequestHandler).toBe(root._permissionRequest);
+    expect(platform.web.locationRequestHandler).toBe(root._locationRequest);
+    expect(platform.web.pullToRefreshHandler).toBe(root._pullToRefresh);
+    expect(platform.web.scriptDownloadHandler).toBe(root._scriptDownload);
     expect(root.web).toBe(platform.web);
     expect(root.stage).toBe('splash');
     expect(platform.webViews.created).toBe(1);
@@ -774,18 +780,16 @@ describe('ad start-up', () => {
 });
 
 describe('page file requests', () => {
+  const pdfs = { mimeTypes: ['application/pdf'], extensions: ['.pdf'] };
   it.each([
-    [['image/*'], 'media'],
-    [['video/mp4'], 'media'],
-    [['image/png', 'video/*'], 'media'],
-    [['image/*', 'application/pdf'], 'any'],
-    [['.jpg'], 'any'],
-    [['IMAGE/PNG'], 'any'],
-    [[], 'any'],
-  ] as const)('accepted %j asks the picker for %s', async (acceptTypes, kind) => {
+    { label: 'a .pdf input shows PDFs only', acceptTypes: ['.pdf'], filter: pdfs },
+    { label: 'application/pdf the same', acceptTypes: ['application/pdf'], filter: pdfs },
+    { label: 'pictures and videos the media picker', acceptTypes: ['image/*', 'video/*'], filter: { mimeTypes: ['image/*', 'video/*'], extensions: expect.arrayContaining(['.png', '.mp4']) } },
+    { label: 'no accept list every file', acceptTypes: [], filter: { mimeTypes: [], extensions: [] } },
+  ])('$label', async ({ acceptTypes, filter }) => {
     const { web, platform } = await mountedRoot();
     await web.chooseFiles(acceptTypes, 'open');
-    expect(platform.picker.calls).toEqual([{ multiple: false, kind }]);
+    expect(platform.picker.calls).toEqual([{ multiple: false, filter }]);
   });
 
   it.each([
@@ -796,8 +800,8 @@ describe('page file requests', () => {
     const { web, platform } = await mountedRoot();
     platform.picker.nextOne = { path: '/sdcard/a.png' };
     platform.picker.nextMany = [{ path: '/sdcard/a.png' }, { path: '/sdcard/b.png' }];
-    const answer = await web.chooseFiles(['image/*'], mode);
-    expect(platform.picker.calls).toEqual([{ multiple, kind: 'media' }]);
+    const answer = await web.chooseFiles(['.png'], mode);
+    expect(platform.picker.calls).toEqual([{ multiple, filter: { mimeTypes: ['image/png'], extensions: ['.png'] } }]);
     expect(answer).toEqual(multiple ? ['file:///sdcard/a.png', 'file:///sdcard/b.png'] : ['file:///sdcard/a.png']);
   });
 
@@ -829,6 +833,40 @@ describe('page file requests', () => {
     };
     expect(await web.chooseFiles(['image/*'], mode)).toEqual([]);
   });
+
+  it.each([
+    { label: 'a picture input takes a photo', acceptTypes: ['image/*'], capture: 'photo' },
+    { label: 'a video input records a video', acceptTypes: ['video/mp4'], capture: 'video' },
+  ] as const)('$label with the camera, asking for the camera alone and showing no picker', async ({ acceptTypes, capture }) => {
+    const { web, platform } = await mountedRoot();
+    platform.picker.nextCapture = { path: '/data/cache/ImagePicker/shot 1.jpg' };
+    expect(await web.chooseFiles(acceptTypes, 'open', true)).toEqual(['file:///data/cache/ImagePicker/shot%201.jpg']);
+    expect(platform.permissions.requests).toEqual([['camera']]);
+    expect(platform.picker.calls).toEqual([{ capture }]);
+    expect(platform.notices.shown).toEqual([]);
+  });
+
+  it('answers no file when the capture is cancelled or the camera fails, and says nothing', async () => {
+    const { web, platform } = await mountedRoot();
+    expect(await web.chooseFiles(['image/*'], 'open', true)).toEqual([]);
+    platform.picker.fails = true;
+    expect(await web.chooseFiles(['image/*'], 'open', true)).toEqual([]);
+    expect(platform.notices.shown).toEqual([]);
+  });
+
+  it.each([
+    { label: 'refused', answer: { camera: 'denied' }, fails: false },
+    { label: 'blocked', answer: { camera: 'permanentlyDenied' }, fails: false },
+    { label: 'unanswered', answer: {}, fails: true },
+  ] as const)('answers no file and says why once when the camera is $label, opening no camera', async ({ answer, fails }) => {
+    const { web, platform } = await mountedRoot();
+    platform.permissions.answer = answer;
+    platform.permissions.fails = fails;
+    platform.picker.nextCapture = { path: '/data/cache/shot.jpg' };
+    expect(await web.chooseFiles(['image/*'], 'open', true)).toEqual([]);
+    expect(platform.picker.calls).toEqual([]);
+    expect(platform.notices.shown).toEqual([CAMERA_REFUSED_MESSAGE]);
+  });
 });
 
 describe('page permission requests', () => {
@@ -844,13 +882,15 @@ describe('page permission requests', () => {
     [['camera', 'microphone'], {}, ['camera', 'microphone'], 'denied'],
     [['camera', 'microphone'], { camera: 'granted' }, ['camera', 'microphone'], 'denied'],
     [['camera', 'camera'], { camera: 'granted' }, ['camera'], 'granted'],
-    [['midiSysex'], { camera: 'granted' }, null, 'denied'],
-    [['protectedMediaId', 'midiSysex'], {}, null, 'denied'],
+    [['midiSysex'], { camera: 'granted' }, [], 'denied'],
+    [['protectedMediaId', 'midiSysex'], {}, [], 'denied'],
+    // What the web view could not name reaches the app as no kinds.
+    [[], { camera: 'granted', microphone: 'granted' }, [], 'denied'],
   ] as const)('%j answered %j asks %j and is %s', async (kinds, answer, asked, outcome) => {
     const { web, platform } = await mountedRoot();
     platform.permissions.answer = answer;
     const request = await web.askPermission(kinds, site);
-    expect(platform.permissions.requests).toEqual(asked === null ? [] : [asked]);
+    expect(platform.permissions.requests).toEqual(asked.length === 0 ? [] : [asked]);
     expect(request.outcome).toBe(outcome);
   });
 
@@ -869,5 +909,194 @@ describe('page permission requests', () => {
     expect((await web.askPermission(['camera'], 'https://site.example:8443')).outcome).toBe('granted');
     platform.permissions.fails = true;
     expect((await web.askPermission(['camera'], site)).outcome).toBe('denied');
+  });
+});
+
+describe('page location requests', () => {
+  it.each([
+    { label: 'the site', origin: site, asked: true, outcome: 'granted' },
+    { label: 'the site on another port', origin: 'https://site.example:8443', asked: true, outcome: 'granted' },
+    { label: 'another host', origin: 'https://maps.example', asked: false, outcome: 'denied' },
+    { label: 'a host that ends like the site', origin: 'https://site.example.other.example', asked: false, outcome: 'denied' },
+    { label: 'an opaque frame', origin: 'null', asked: false, outcome: 'denied' },
+    { label: 'no origin', origin: '', asked: false, outcome: 'denied' },
+  ] as const)('a frame of $label is $outcome, asked: $asked', async ({ origin, asked, outcome }) => {
+    const { web, platform } = await mountedRoot();
+    const request = web.askLocation(origin);
+    await request.settled;
+    expect(platform.permissions.requests).toEqual(asked ? [['location']] : []);
+    expect(request.outcome).toBe(outcome);
+  });
+
+  it.each([
+    { label: 'a refusal', answer: { location: 'denied' }, remembered: true },
+    { label: "Android's don't ask again", answer: { location: 'permanentlyDenied' }, remembered: true },
+    { label: 'a restricted device', answer: { location: 'restricted' }, remembered: true },
+    { label: 'an answer without a status', answer: {}, remembered: false },
+    { label: 'a failing service', answer: 'fails', remembered: false },
+  ] as const)('after $label the page is denied; remembered: $remembered', async ({ answer, remembered }) => {
+    const { web, platform } = await mountedRoot();
+    if (answer === 'fails') platform.permissions.fails = true;
+    else platform.permissions.answer = answer;
+    const first = web.askLocation(site);
+    await first.settled;
+    expect(first.outcome).toBe('denied');
+
+    platform.permissions.fails = false;
+    platform.permissions.answer = { location: 'granted' };
+    const second = web.askLocation(`${site}:8443`);
+    await second.settled;
+    expect(platform.permissions.requests).toHaveLength(remembered ? 1 : 2);
+    expect(second.outcome).toBe(remembered ? 'denied' : 'granted');
+  });
+
+  it('asks the service at each request, so a standing grant is the system\'s to keep or take back', async () => {
+    const { web, platform } = await mountedRoot();
+    await web.askLocation(site).settled;
+    platform.permissions.answer = { location: 'denied' };
+    const later = web.askLocation(site);
+    await later.settled;
+    expect(platform.permissions.requests).toEqual([['location'], ['location']]);
+    expect(later.outcome).toBe('denied');
+  });
+
+  it('asks once for requests that come while the question is open, and answers them all', async () => {
+    const { web, platform } = await mountedRoot();
+    platform.permissions.hold = true;
+    const requests = [web.askLocation(site), web.askLocation(site), web.askLocation('https://maps.example')];
+    await flushPromises();
+    expect(requests.map((request) => request.outcome)).toEqual([null, null, 'denied']);
+    platform.permissions.answerHeld();
+    await Promise.all(requests.map((request) => request.settled));
+    expect(platform.permissions.requests).toEqual([['location']]);
+    expect(requests.map((request) => request.outcome)).toEqual(['granted', 'granted', 'denied']);
+  });
+});
+
+describe('pull to refresh', () => {
+  /** Whether the pull's indicator has ended yet. */
+  function watch(pull: Promise<void>) {
+    let ended = false;
+    void pull.then(() => {
+      ended = true;
+    });
+    return {
+      get ended() {
+        return ended;
+      },
+    };
+  }
+
+  it('reloads the page of the dashboard, and the indicator ends with the next report of a page', async () => {
+    const { web, root, time } = await rootAt('dashboard');
+    const pull = watch(web.pull());
+    await flushPromises();
+    expect(web.reloads).toBe(1);
+    expect(pull.ended).toBe(false);
+
+    // A second pull while the first reloads is the same pull.
+    void web.pull();
+    await flushPromises();
+    expect(web.reloads).toBe(1);
+
+    web.changeUrl(`${site}/nolta/p/about`);
+    await flushPromises();
+    expect(pull.ended).toBe(true);
+    await time.advance(12_000);
+    expect(root.stage).toBe('dashboard');
+  });
+
+  it.each(['splash', 'offline', 'signedOut'] as const)('does nothing under the %s layer', async (stage) => {
+    const { web } = stage === 'splash' ? await mountedRoot() : await rootAt(stage);
+    const pull = watch(web.pull());
+    await flushPromises();
+    expect(pull.ended).toBe(true);
+    expect(web.reloads).toBe(0);
+  });
+
+  it.each([
+    {
+      label: 'a camera prompt',
+      open: ({ web, platform }: Awaited<ReturnType<typeof rootAt>>) => {
+        platform.permissions.hold = true;
+        void web.askPermission(['camera'], site);
+        return () => platform.permissions.answerHeld();
+      },
+    },
+    {
+      label: 'a location prompt',
+      open: ({ web, platform }: Awaited<ReturnType<typeof rootAt>>) => {
+        platform.permissions.hold = true;
+        void web.askLocation(site);
+        return () => platform.permissions.answerHeld();
+      },
+    },
+    {
+      label: 'the picker',
+      open: ({ web, platform }: Awaited<ReturnType<typeof rootAt>>) => {
+        let close: (file: null) => void = () => undefined;
+        platform.picker.pickOne = () => new Promise((resolve) => (close = resolve));
+        void web.chooseFiles(['image/*']);
+        return () => close(null);
+      },
+    },
+    {
+      label: 'the consent form',
+      open: ({ platform }: Awaited<ReturnType<typeof rootAt>>) => {
+        let close: (error: null) => void = () => undefined;
+        platform.consent.loadAndShowFormIfRequired = () => new Promise((resolve) => (close = resolve));
+        platform.consent.succeed();
+        return () => close(null);
+      },
+    },
+  ])('does not reload while $label is open, and does once it is answered', async ({ open }) => {
+    const setup = await rootAt('dashboard');
+    const close = open(setup);
+    await flushPromises();
+    const pull = watch(setup.web.pull());
+    await flushPromises();
+    expect(pull.ended).toBe(true);
+    expect(setup.web.reloads).toBe(0);
+
+    close();
+    await flushPromises();
+    void setup.web.pull();
+    await flushPromises();
+    expect(setup.web.reloads).toBe(1);
+  });
+
+  it.each([
+    { label: 'a failed load', fail: (web: FakePlatform['web']) => web.loadError(true), after: 0 },
+    { label: 'no page within the time limit', fail: () => undefined, after: 12_000 },
+    { label: 'a refused reload and no page', fail: () => undefined, after: 12_000, refuse: true },
+  ])('shows the offline layer after $label, and the indicator ends', async ({ fail, after, refuse }) => {
+    const { web, root, time } = await rootAt('dashboard');
+    if (refuse) web.reloadBehaviour = 'refuse';
+    const pull = watch(web.pull());
+    await flushPromises();
+    fail(web);
+    await time.advance(after - 1);
+    expect(root.stage).toBe(after === 0 ? 'offline' : 'dashboard');
+    await time.advance(1);
+    expect(root.stage).toBe('offline');
+    expect(pull.ended).toBe(true);
+  });
+
+  it('leaves the time limit to a start that comes meanwhile, and ends with the root', async () => {
+    const { web, root, time } = await rootAt('dashboard');
+    const pull = watch(web.pull());
+    await flushPromises();
+    void root._start();
+    await flushPromises();
+    expect(pull.ended).toBe(true);
+    web.finish(home);
+    await time.advance(12_000);
+    expect(root.stage).toBe('dashboard');
+
+    const second = watch(web.pull());
+    await flushPromises();
+    root.dispose();
+    await flushPromises();
+    expect(second.ended).toBe(true);
   });
 });

@@ -7,18 +7,33 @@ import type {
   AppPorts,
   AppLifecycleState,
   BannerAd,
+  ConsentService,
   CookieStore,
+  DevicePermission,
   FileSelectorRequest,
   NavigationDecision,
   NavigationHandlers,
+  PageLocationRequest,
   PagePermissionRequest,
+  PermissionStatus,
+  PickedFile,
+  ScriptDownloadStart,
   Stage,
   WebViewController,
 } from '../platform/ports';
 import { quietly } from '../platform/quietly';
-import { ink } from '../ui/palette';
+import { accent, ink, panel } from '../ui/palette';
 import { initAds, showsBannerStrip, startAds, type AdHost } from './adStartup';
-import { allGranted, devicePermissionsFor, fileKindFor, fileUriFromPath, localPathOf } from './pageBridges';
+import {
+  allGranted,
+  devicePermissionsFor,
+  fileRequestPlan,
+  fileUriFromPath,
+  localPathOf,
+  LOCATION_PERMISSIONS,
+  pullMayRefresh,
+} from './pageBridges';
+import { ScriptDownloads } from './scriptDownloads';
 import { WebSession } from './webSession';
 
 export type { Stage } from '../platform/ports';
@@ -31,6 +46,8 @@ export interface RootSnapshot {
 }
 
 export const START_TIMEOUT_MS = 12_000;
+/** Said once when a page's camera input finds the camera refused. */
+export const CAMERA_REFUSED_MESSAGE = 'Nolta may not use the camera, so nothing was taken. You can allow it in the system settings.';
 export const MIN_SPLASH_MICROS = 1_400_000;
 
 /**
@@ -56,6 +73,8 @@ export class AppRootController {
   readonly #listeners = new Listeners();
   /** Made with the web view, when the root is mounted. */
   #webSession: WebSession | null = null;
+  /** Made with the web view too: the downloads its pages make by script. */
+  #scriptDownloads: ScriptDownloads | null = null;
   #stage: Stage = 'splash';
   #stageSince: number;
   /** When the current splash began on the monotonic clock: the minimum splash is waited on it. */
@@ -71,6 +90,14 @@ export class AppRootController {
   /** Hand-offs whose load has been asked for and whose first page has not been reported yet. */
   #handOffWaits = new Set<HandOffWait>();
   #snapshot: RootSnapshot;
+  /** Prompts the app has open for the page (permissions, the picker, the consent form). */
+  #prompts = 0;
+  /** The user refused the location once: for the rest of the run pages are refused unasked. */
+  #locationRefused = false;
+  /** The location question on its way; requests meanwhile share its answer, so the user is asked once. */
+  #locationAsk: Promise<boolean> | null = null;
+  /** A pull's reload on its way, until a page is reported, it fails, its time runs out or a start takes over. */
+  #reload: Reload | null = null;
 
   /** The root runs on the platform's ports alone; `Platform` provides them. */
   constructor(deps: AppPorts, site: Site) {
@@ -79,7 +106,7 @@ export class AppRootController {
     this.api = new Api({ site, http: createHttpClient(deps.http, { timers: deps.timers }) });
     this.cookieManager = deps.cookieStore;
     // The root's own parse of the setting, beside the Api's.
-    this.siteUri = new URL(site.text);
+    this.siteUri = site.url;
     this.#stageSince = deps.clock.nowMicros();
     this.#splashSince = deps.clock.monotonicMicros();
     this.#snapshot = this.#makeSnapshot();
@@ -137,10 +164,22 @@ export class AppRootController {
     void quietly(() => web.setBackgroundColor(ink));
     void quietly(() => web.setNavigationHandlers(this.#handlers));
     const { launcher, clock } = this.#deps;
-    this.#webSession = new WebSession({ web, launcher, clock, site: this.site });
+    const session = new WebSession({ web, launcher, clock, site: this.site });
+    this.#webSession = session;
+    this.#scriptDownloads = new ScriptDownloads({
+      site: this.site,
+      web,
+      store: this.#deps.downloads,
+      notices: this.#deps.notices,
+      currentPage: () => session.lastSitePage,
+      keepsDownload: (address) => session.keepsDownload(address),
+    });
     void quietly(() => web.setMediaPlaybackRequiresUserGesture(false));
     void quietly(() => web.setFileSelectorHandler(this._pickFiles));
     void quietly(() => web.setPermissionRequestHandler(this._permissionRequest));
+    void quietly(() => web.setLocationRequestHandler(this._locationRequest));
+    void quietly(() => web.setPullToRefreshHandler(this._pullToRefresh, { spinner: accent, disc: panel }));
+    void quietly(() => web.setScriptDownloadHandler(this._scriptDownload));
     this.#unlisten = this.#deps.links.subscribe(this._openLink);
     void this.#firstStart();
   };
@@ -168,6 +207,8 @@ export class AppRootController {
     this.#unlisten?.();
     this.#unlisten = null;
     this.#webSession?.close();
+    this.#reload?.end();
+    this.#scriptDownloads?.close();
     this.#settleHandOffs(new Error('The app went away before the signed-in page was shown.'));
     // Also when a failed load disposed it already: disposing twice is harmless.
     if (this.#banner !== null) this.#deps.ads.dispose(this.#banner);
@@ -180,6 +221,7 @@ export class AppRootController {
     onProgress: () => this.#notify(),
     onLoadError: (isMainFrame) => {
       if (!isMainFrame) return;
+      this.#reload?.end();
       this.#settleHandOffs(new Error('The signed-in page did not load.'));
       this._setStage('offline');
     },
@@ -192,6 +234,8 @@ export class AppRootController {
     this.#stageSince = this.#deps.clock.nowMicros();
     this.#splashSince = this.#deps.clock.monotonicMicros();
     this.#session().startOver();
+    // The splash covers the page now; its own load and time limit take over from a pull's.
+    this.#reload?.end();
     this.#settleHandOffs(new Error('The app started over before the signed-in page was shown.'));
     this._setStage('splash');
     try {
@@ -214,6 +258,8 @@ export class AppRootController {
 
   _urlChanged = async (url: string | undefined): Promise<void> => {
     if (!this.#mounted) return;
+    // A pull's reload has its answer, as a start has once a page is reported.
+    this.#reload?.end();
     const page = this.#session().urlChanged(url);
     // Another host never changes the stage, nor does a report that names no page of the site.
     if (page.kind === 'elsewhere') return page.settled;
@@ -313,22 +359,51 @@ export class AppRootController {
     if (this.#mounted && state === 'resumed' && this.#stage === 'offline') void this._start();
   };
 
+  /**
+   * A page's file input: the camera for a `capture` input of pictures or videos, else the picker
+   * narrowed to the input's accept list (fileRequestPlan). Every failure answers no file.
+   */
   _pickFiles = async (request: FileSelectorRequest): Promise<string[]> => {
     const { picker } = this.#deps;
-    const kind = fileKindFor(request.acceptTypes);
+    const plan = fileRequestPlan(request.acceptTypes, request.capture);
+    let picked: PickedFile[];
     try {
-      const picked =
-        request.mode === 'openMultiple'
-          ? await picker.pickMany(kind)
-          : [await picker.pickOne(kind)].filter((file) => file !== null);
-      return picked.flatMap((file) => {
-        const path = localPathOf(file);
-        return path === null ? [] : [fileUriFromPath(path)];
-      });
+      if (plan.kind === 'cameraPhoto' || plan.kind === 'cameraVideo') {
+        if (!(await this.#cameraAllowed())) {
+          if (this.#mounted) this.#deps.notices.show(CAMERA_REFUSED_MESSAGE);
+          return [];
+        }
+        picked = await this.#prompting(async () =>
+          [await picker.capture(plan.kind === 'cameraPhoto' ? 'photo' : 'video')].filter((file) => file !== null),
+        );
+      } else {
+        picked = await this.#prompting(async () =>
+          request.mode === 'openMultiple'
+            ? picker.pickMany(plan.filter)
+            : [await picker.pickOne(plan.filter)].filter((file) => file !== null),
+        );
+      }
     } catch {
-      // A broken picker answers "nothing chosen" rather than leaving the page waiting.
+      // A broken picker or camera answers "nothing chosen" rather than leaving the page waiting.
       return [];
     }
+    return picked.flatMap((file) => {
+      const path = localPathOf(file);
+      return path === null ? [] : [fileUriFromPath(path)];
+    });
+  };
+
+  async #cameraAllowed(): Promise<boolean> {
+    try {
+      return allGranted(['camera'], await this.#prompting(() => this.#deps.permissions.request(['camera'])));
+    } catch {
+      return false;
+    }
+  }
+
+  /** A `data:` or `blob:` download the web view reported (ScriptDownloads). */
+  _scriptDownload = (start: ScriptDownloadStart): void => {
+    void this.#scriptDownloads?.started(start).catch(() => undefined);
   };
 
   /**
@@ -343,15 +418,92 @@ export class AppRootController {
     }
     let granted: boolean;
     try {
-      granted = allGranted(permissions, await this.#deps.permissions.request(permissions));
+      granted = allGranted(permissions, await this.#prompting(() => this.#deps.permissions.request(permissions)));
     } catch {
       granted = false;
     }
     await quietly(granted ? () => request.grant() : () => request.deny());
   };
 
+  /**
+   * A page's location request: frames of the site's own host only, as for the camera; the
+   * permission asked each time (the system answers a standing grant without a prompt), and a
+   * refusal kept for the run, so a page that asks again and again does not ask the user again.
+   */
+  _locationRequest = async (request: PageLocationRequest): Promise<void> => {
+    if (!this.site.mayUseDevice(request.origin) || this.#locationRefused) {
+      await quietly(() => request.deny());
+      return;
+    }
+    this.#locationAsk ??= this.#askLocation().finally(() => {
+      this.#locationAsk = null;
+    });
+    const granted = await this.#locationAsk;
+    await quietly(granted ? () => request.grant() : () => request.deny());
+  };
+
+  async #askLocation(): Promise<boolean> {
+    let statuses: Partial<Record<DevicePermission, PermissionStatus>>;
+    try {
+      statuses = await this.#prompting(() => this.#deps.permissions.request(LOCATION_PERMISSIONS));
+    } catch {
+      // A service that failed said nothing of the user's will: the next request asks again.
+      return false;
+    }
+    const granted = allGranted(LOCATION_PERMISSIONS, statuses);
+    if (!granted && LOCATION_PERMISSIONS.some((permission) => statuses[permission] !== undefined)) this.#locationRefused = true;
+    return granted;
+  }
+
+  /**
+   * The page pulled down from its top: reloaded through the app, so that a failure shows the
+   * offline layer as a failed start does (a main-frame load error at once, no page reported within
+   * the start's time limit). Ends with the next report of a page; a pull meanwhile changes nothing.
+   */
+  _pullToRefresh = (): Promise<void> => {
+    if (!this.#mounted || !pullMayRefresh(this.#stage, this.#prompts > 0)) return Promise.resolve();
+    if (this.#reload !== null) return this.#reload.ended;
+    const reload = new Reload(() => {
+      if (this.#reload === reload) this.#reload = null;
+    });
+    this.#reload = reload;
+    void this.#runReload(reload);
+    return reload.ended;
+  };
+
+  async #runReload(reload: Reload): Promise<void> {
+    try {
+      await this.web.reload();
+    } catch {
+      // As for a refused start, the time limit still ends it on the offline layer.
+    }
+    if (!this.#mounted) return;
+    this.#deps.timers.after(START_TIMEOUT_MS, () => {
+      if (reload.over) return;
+      reload.end();
+      this._setStage('offline');
+    });
+  }
+
+  /** While the app asks the user something for the page, a pull does not reload it. */
+  async #prompting<T>(ask: () => Promise<T>): Promise<T> {
+    this.#prompts += 1;
+    try {
+      return await ask();
+    } finally {
+      this.#prompts -= 1;
+    }
+  }
+
   _initAds = (): void => {
-    initAds(this.#deps.consent, this._startAds);
+    const { consent } = this.#deps;
+    // The consent form covers the page as a prompt does.
+    const prompting: ConsentService = {
+      requestInfoUpdate: (onSuccess, onFailure) => consent.requestInfoUpdate(onSuccess, onFailure),
+      loadAndShowFormIfRequired: () => this.#prompting(() => consent.loadAndShowFormIfRequired()),
+      canRequestAds: () => consent.canRequestAds(),
+    };
+    initAds(prompting, this._startAds);
   };
 
   _startAds = (): Promise<void> =>
@@ -421,5 +573,31 @@ export class AppRootController {
   #notify(): void {
     if (!this.#mounted) return;
     this.#listeners.notify();
+  }
+}
+
+/** One pull's reload: `ended` settles once, when `end` is first called. */
+class Reload {
+  readonly ended: Promise<void>;
+  #over = false;
+  #resolve: () => void = () => undefined;
+  readonly #onEnd: () => void;
+
+  constructor(onEnd: () => void) {
+    this.#onEnd = onEnd;
+    this.ended = new Promise((resolve) => {
+      this.#resolve = resolve;
+    });
+  }
+
+  get over(): boolean {
+    return this.#over;
+  }
+
+  end(): void {
+    if (this.#over) return;
+    this.#over = true;
+    this.#onEnd();
+    this.#resolve();
   }
 }

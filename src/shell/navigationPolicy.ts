@@ -1,7 +1,7 @@
 // What the web view may load and which URL reports belong to the site. One URL parser (the
 // platform's WHATWG URL) serves every comparison and hosts are read through canonicalHost, so
 // host case, escapes and Unicode forms are judged alike on every face.
-import { canonicalHost, type Site } from '../api';
+import { canonicalHost, parseUrlOrNull, type Site } from '../api';
 import type { NavigationDecision } from '../platform/ports';
 import { parseIntentLink, type IntentLink } from './intentLinks';
 
@@ -9,12 +9,7 @@ export const INSIDE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 /** A URL as the web view reports it; null when it cannot be read at all. */
 export function parseLenient(url: string | undefined): URL | null {
-  if (url === undefined) return null;
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
+  return url === undefined ? null : parseUrlOrNull(url);
 }
 
 // WHATWG parsing silently repairs white space, control characters and backslashes; a navigation

@@ -135,6 +135,27 @@ export class WebSession {
     }
   }
 
+  /** The last page of the site reported since the current start; null before one. */
+  get lastSitePage(): string | null {
+    return this.#lastSitePage;
+  }
+
+  /**
+   * A download the web view reported, by the address it stands for: one of the site's stays
+   * (true), any other goes to another app as its link would.
+   */
+  keepsDownload(address: string): boolean {
+    if (this.#closed) return false;
+    const { decision, step } = navigationVerdict(address, this.#site);
+    // A plain-http address of the site in an https build is still the site's own.
+    if (decision === 'navigate' || step.kind === 'load') return true;
+    if (step.kind === 'launch') {
+      this.#launched = { url: address, at: this.#clock.monotonicMicros() };
+      void quietly(() => this.#launcher.openExternal(address));
+    }
+    return false;
+  }
+
   /**
    * Page finished: once the page is the web view's current entry, the history may start at it,
    * after a hand-off (Back on the first signed-in page closes the app) or when a foreign page

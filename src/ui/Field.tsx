@@ -40,6 +40,8 @@ export function Field({
   const text = useSyncExternalStore(input.subscribe, input.getSnapshot, input.getSnapshot);
   const [obscured, setObscured] = useState(true);
   const [focused, setFocused] = useState(false);
+  // The field's outline also shows the focus of its toggle, which draws no ring of its own.
+  const [toggleFocused, setToggleFocused] = useState(false);
   const ownRef = useRef<TextInput | null>(null);
   const ref = inputRef ?? ownRef;
   const traits = fieldTraits({ secret, obscured, autofillHints, os: Platform.OS });
@@ -58,7 +60,7 @@ export function Field({
       <Text style={styles.label} aria-hidden>
         {label.toUpperCase()}
       </Text>
-      <View style={[styles.box, { borderColor: cssColor(focused ? accent : hairline) }]}>
+      <View style={[styles.box, { borderColor: cssColor(focused || toggleFocused ? accent : hairline) }]}>
         <TextInput
           ref={ref}
           testID={fieldTestId(label)}
@@ -89,6 +91,8 @@ export function Field({
             role="button"
             aria-label={`${obscured ? 'Show' : 'Hide'} ${label.toLowerCase()}`}
             onPress={() => setObscured((value) => !value)}
+            onFocus={() => setToggleFocused(true)}
+            onBlur={() => setToggleFocused(false)}
             style={styles.toggle}
           >
             <Text style={styles.toggleText}>{obscured ? 'Show' : 'Hide'}</Text>

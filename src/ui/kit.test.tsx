@@ -61,14 +61,16 @@ describe('Field', () => {
     expect(only(view.container.querySelectorAll('input')).type).toBe(type);
   });
 
-  it('outlines in accent while focused and in hairline otherwise', () => {
-    const view = render(<Field label="Code" input={new EditableText()} inputAction="done" />);
-    const input = only(view.container.querySelectorAll('input'));
-    const box = input.parentElement!;
+  it.each([
+    { label: 'its input', focusable: (box: Element) => box.querySelector('input')! },
+    { label: 'its Show toggle', focusable: (box: Element) => box.querySelector('[role="button"]')! },
+  ])('outlines in accent while $label has the focus and in hairline otherwise', ({ focusable }) => {
+    const view = render(<Field label="Password" input={new EditableText()} inputAction="done" secret />);
+    const box = only(view.container.querySelectorAll('input')).parentElement!;
     expect(styleOf(box, 'border-top-color')).toBe(computedColor(hairline));
-    fireEvent.focus(input);
+    fireEvent.focus(focusable(box));
     expect(styleOf(box, 'border-top-color')).toBe(computedColor(accent));
-    fireEvent.blur(input);
+    fireEvent.blur(focusable(box));
     expect(styleOf(box, 'border-top-color')).toBe(computedColor(hairline));
   });
 

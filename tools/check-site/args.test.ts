@@ -40,8 +40,8 @@ describe('command line', () => {
       message:
         'siteBase "http://example.com/nolta" must use https; plain http is allowed only for localhost, 127.x.x.x, [::1], 10.0.2.2 and 10.0.3.2 (use "https://example.com/nolta")',
     },
-    { label: 'a lone "-" as the siteBase', argv: ['-'], message: 'siteBase "-" is not an absolute URL (use "https://example.com/nolta")' },
-    { label: 'an option after "--", read as the siteBase', argv: ['--', '--json'], message: 'siteBase "--json" is not an absolute URL (use "https://example.com/nolta")' },
+    { label: 'a lone "-" as the siteBase', argv: ['-'], message: 'siteBase "-" is not a web address starting with "https://" (use "https://example.com/nolta")' },
+    { label: 'an option after "--", read as the siteBase', argv: ['--', '--json'], message: 'siteBase "--json" is not a web address starting with "https://" (use "https://example.com/nolta")' },
     { label: 'a password option', argv: [site, '--login', 'demo', '--password', 'x'], message: password },
     { label: 'a password option with "="', argv: [site, '--password=x'], message: password },
     { label: 'a short password option', argv: [site, '-p'], message: password },

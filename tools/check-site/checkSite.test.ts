@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceServer, type ReferenceServer, type ServerFaults } from '../../server/index';
 import { createHttpClient, type HttpClient } from '../../src/api';
+import { startLoopback, type Loopback } from '../../src/api/testing/loopback';
 import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
 import { checkSite } from './checkSite';
 import { renderJson, renderTable } from './render';
@@ -144,5 +145,53 @@ describe('each fault fails its own check', () => {
     expect(failing(report)).toEqual(expected);
     expect(report.checks.find((check) => check.id === expected[0])?.fix).toMatch(fix);
     expect(report.ok).toBe(false);
+  });
+});
+
+describe('a wrong base path or a failing server', () => {
+  const everywhere = (status: number, body: string) => async () => {
+    const site = await startLoopback((_, response) => response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(body));
+    loopbacks.push(site);
+    return `${site.origin}/nolta`;
+  };
+  const loopbacks: Loopback[] = [];
+  afterEach(async () => {
+    await Promise.all(loopbacks.splice(0).map((site) => site.close()));
+  });
+
+  it.each([
+    {
+      label: 'another path on the reference server',
+      siteBase: async () => (await start()).siteBase.replace(/\/nolta$/, '/other'),
+      detail: /^404 in \d+ ms, 0 redirects: no page there$/,
+      fix: /^Check the siteBase http:\S+\/other: GET http:\S+\/other\/login answered 404, so the web application likely lives under another path; give the address whose \/login is its log-in page\.$/,
+      skipped: 'needs the log-in page; the base path looks wrong',
+    },
+    {
+      label: 'a server that answers any path with a page of its own',
+      siteBase: everywhere(200, '<!doctype html><title>Shop</title><p>Welcome</p>'),
+      detail: /^200 in \d+ ms, 0 redirects: not a log-in page$/,
+      fix: /^Check the siteBase .*: GET \S+\/nolta\/login answered a page with no csrf-token meta tag, no password field and no cookie, so /,
+      skipped: 'needs the log-in page; the base path looks wrong',
+    },
+    {
+      label: 'a server that answers 500 everywhere',
+      siteBase: everywhere(500, '<h1>Internal Server Error</h1>'),
+      detail: /^500 in \d+ ms, 0 redirects: the server failed$/,
+      fix: /^Fix the server error behind \S+\/nolta\/login: GET \S+ answered 500, and every other check needs that page\.$/,
+      skipped: 'needs the log-in page; the server answered 500',
+    },
+  ])('$label fails the log-in page and skips what needs it', async ({ siteBase, detail, fix, skipped }) => {
+    const report = await checkSite({
+      siteBase: await siteBase(),
+      http,
+      login: { login: 'someone', password: 'secret-password', askCode: async () => '000000' },
+    });
+    const [page, ...rest] = report.checks;
+    expect(page).toMatchObject({ id: 'login-page', status: 'fail', detail: expect.stringMatching(detail), fix: expect.stringMatching(fix) });
+    expect(rest.map((check) => check.id)).toEqual([...withoutCredentials.slice(1), 'sign-in', 'home-signed-in']);
+    // The App Links statement lies at the origin's root: it needs neither the path nor the page.
+    const needsThePage = rest.filter((check) => check.id !== 'app-links');
+    expect(needsThePage.filter((check) => check.status !== 'skip' || check.detail !== skipped)).toEqual([]);
   });
 });

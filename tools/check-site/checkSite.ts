@@ -54,19 +54,15 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
     },
   };
   const secrets = new Set<string>();
-  let password: string | null = null;
+  const password = options.login?.password ?? null;
 
   // The log-in page, fetched as the app's first request: no header of the app's own.
   const loginUrl = site.address('/login');
   const started = clock.nowMicros();
   const fetched = await outcomeOf(() => http.get(loginUrl, {}, LOGIN_PAGE_LIMIT_MS), http);
+  const elapsedMs = (clock.nowMicros() - started) / 1000;
   // The app takes nothing from a log-in page that a redirect brought from another host.
   const foreign = 'answer' in fetched && !new Api({ site, http })._fromSite(fetched.answer);
-  checks.push(
-    'answer' in fetched && foreign
-      ? foreignLoginPageCheck(site, fetched.answer)
-      : loginPageCheck(loginUrl, fetched, (clock.nowMicros() - started) / 1000),
-  );
   const page: Outcome | null = foreign ? null : fetched;
   let text: string | null = null;
   if (page !== null && 'answer' in page) {
@@ -74,6 +70,28 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
       text = page.answer.text();
     } catch {
       text = null;
+    }
+  }
+  // Android fetches the statement at the origin's root without cookies, as anyone may: it needs
+  // neither the base path nor the log-in page.
+  const appLinks = options.appLinks ?? { packageName: DEFAULT_ANDROID_PACKAGE, fingerprints: [] };
+  const checkAppLinks = async () =>
+    checks.push(appLinksCheck(site, await outcomeOf(() => http.get(assetLinksUrl(site), {}, APP_LINKS_LIMIT_MS), http), appLinks));
+
+  if ('answer' in fetched && foreign) {
+    checks.push(foreignLoginPageCheck(site, fetched.answer));
+  } else {
+    const { check, skipRest } = loginPageCheck(loginUrl, fetched, elapsedMs, text);
+    checks.push(check);
+    if (skipRest !== null) {
+      checks.push(
+        skip('csrf-meta', 'CSRF meta tag', skipRest),
+        ...cookieSkips(skipRest),
+        skip('home-signed-out', 'Home, signed out', skipRest),
+      );
+      await checkAppLinks();
+      checks.push(...postSkips(skipRest), ...(options.login === undefined ? [] : signInSkips(skipRest)));
+      return report(site, found, secrets, password);
     }
   }
   checks.push(csrfMetaCheck(text));
@@ -92,30 +110,17 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
       cookieHandOffCheck(jar.cookies),
     );
   } else {
-    checks.push(
-      skip('cookies', 'Cookies', 'needs the log-in page'),
-      skip('session-cookie', 'Session cookie', 'needs the log-in page'),
-      skip('cookie-split', 'Set-Cookie split', 'needs the log-in page'),
-      skip('cookie-hand-off', 'Hand-off decoding', 'needs the log-in page'),
-    );
+    checks.push(...cookieSkips('needs the log-in page'));
   }
 
   // The web view's first load: no cookies, so the server's redirects decide the stage.
   const { home } = site;
   checks.push(homeSignedOutCheck(site, await outcomeOf(() => http.get(home, {}, HOME_LIMIT_MS), http)));
 
-  // Android fetches the statement at the origin's root without cookies, as anyone may.
-  const appLinks = options.appLinks ?? { packageName: DEFAULT_ANDROID_PACKAGE, fingerprints: [] };
-  checks.push(appLinksCheck(site, await outcomeOf(() => http.get(assetLinksUrl(site), {}, APP_LINKS_LIMIT_MS), http), appLinks));
+  await checkAppLinks();
 
   if (token === null) {
-    for (const endpoint of endpoints) {
-      checks.push(
-        skip(endpoint.id, `POST ${endpoint.path}, empty`, "needs the log-in page's CSRF token"),
-        skip(endpoint.staleId, `POST ${endpoint.path}, stale token`, "needs the log-in page's CSRF token"),
-      );
-      if (endpoint.path === '/register') checks.push(skip('post-register-fields', "POST /register, the app's fields", "needs the log-in page's CSRF token"));
-    }
+    checks.push(...postSkips("needs the log-in page's CSRF token"));
   } else {
     const api = new Api({ site, http });
     const post = async (path: string, operation = () => api._post(path, {})): Promise<[AuthResult, Outcome | null]> => {
@@ -142,12 +147,8 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   }
 
   if (options.login !== undefined) {
-    password = options.login.password;
     if (token === null) {
-      checks.push(
-        skip('sign-in', 'Sign-in', "needs the log-in page's CSRF token"),
-        skip('home-signed-in', 'Home, signed in', 'needs a sign-in'),
-      );
+      checks.push(...signInSkips("needs the log-in page's CSRF token", 'needs a sign-in'));
     } else {
       const api = new Api({ site, http });
       const signIn = await signInCheck(api, http, site, options.login);
@@ -169,8 +170,31 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
     }
   }
 
-  return { siteBase: site.text, ok: found.every((check) => check.status === 'pass'), checks: redact(found, secrets, password) };
+  return report(site, found, secrets, password);
 }
+
+function report(site: Site, checks: readonly CheckResult[], secrets: ReadonlySet<string>, password: string | null): Report {
+  return { siteBase: site.text, ok: checks.every((check) => check.status === 'pass'), checks: redact(checks, secrets, password) };
+}
+
+const cookieSkips = (reason: string): CheckResult[] => [
+  skip('cookies', 'Cookies', reason),
+  skip('session-cookie', 'Session cookie', reason),
+  skip('cookie-split', 'Set-Cookie split', reason),
+  skip('cookie-hand-off', 'Hand-off decoding', reason),
+];
+
+const postSkips = (reason: string): CheckResult[] =>
+  endpoints.flatMap((endpoint) => [
+    skip(endpoint.id, `POST ${endpoint.path}, empty`, reason),
+    skip(endpoint.staleId, `POST ${endpoint.path}, stale token`, reason),
+    ...(endpoint.path === '/register' ? [skip('post-register-fields', "POST /register, the app's fields", reason)] : []),
+  ]);
+
+const signInSkips = (reason: string, homeReason = reason): CheckResult[] => [
+  skip('sign-in', 'Sign-in', reason),
+  skip('home-signed-in', 'Home, signed in', homeReason),
+];
 
 function withPortNote(check: CheckResult, ports: readonly OtherPort[]): CheckResult {
   if (ports.length === 0) return check;

@@ -1,12 +1,13 @@
 // The app never asks whether the user is signed in: it loads /home and reads where the
 // server's redirects leave it. A public path means the sign-in screens, anything else the web app.
 import type { HttpAnswer, HttpFailure, Site } from '../../src/api';
+import { START_TIMEOUT_MS } from '../../src/shell/appRootController';
 import { shown, shownNames } from './printable';
 import { describeFailure, type Outcome } from './recorder';
 import { fail, listNames, pass, type CheckResult } from './report';
 
 /** The app's start timeout: the web view must report the site within it. */
-export const HOME_LIMIT_MS = 12_000;
+export const HOME_LIMIT_MS = START_TIMEOUT_MS;
 
 /** Where an answer ended, without its query (which may carry a token). */
 function landing(answer: HttpAnswer): URL {

@@ -1,5 +1,13 @@
 // The log-in page is where the app gets everything it posts with: cookies and the CSRF token.
-import { charsetFor, findCsrfToken, LOGIN_PAGE_LIMIT_MS, parseContentType, type HttpAnswer, type Site } from '../../src/api';
+import {
+  charsetFor,
+  findCsrfToken,
+  HONOURED_CHARSETS,
+  LOGIN_PAGE_LIMIT_MS,
+  parseContentType,
+  type HttpAnswer,
+  type Site,
+} from '../../src/api';
 import { shown } from './printable';
 import { capText, describeFailure, type Outcome } from './recorder';
 import { fail, pass, skip, type CheckResult } from './report';
@@ -7,7 +15,8 @@ import { fail, pass, skip, type CheckResult } from './report';
 // Any tag that looks like the meta tag, to tell a malformed one from a missing one.
 const anyCsrfMeta = /<meta\b[^>]*csrf-token[^>]*>/i;
 
-const honoured = new Set(['utf-8', 'iso-8859-1', 'us-ascii']);
+const honoured: ReadonlySet<string> = new Set(HONOURED_CHARSETS);
+const honouredNames = `${HONOURED_CHARSETS.slice(0, -1).map((name) => name.toUpperCase()).join(', ')} and ${HONOURED_CHARSETS.at(-1)!.toUpperCase()}`;
 // Labels that mean ISO-8859-1 anyway, so the app's fallback reads them right.
 const latin1Aliases = new Set(['latin1', 'iso_8859-1', 'iso8859-1', 'l1']);
 
@@ -48,11 +57,30 @@ export function readingProblem(answer: HttpAnswer): { detail: string; fix: strin
       label === undefined
         ? 'it names no charset and has non-ASCII bytes, which the app reads as ISO-8859-1'
         : `it is labelled ${shown(label)}, which the app reads as ISO-8859-1, and has non-ASCII bytes`,
-    fix: 'Serve the log-in page as UTF-8 and say so with "Content-Type: text/html; charset=utf-8", since the app reads only UTF-8, ISO-8859-1 and US-ASCII and takes any other charset as ISO-8859-1.',
+    fix: `Serve the log-in page as UTF-8 and say so with "Content-Type: text/html; charset=utf-8", since the app reads only ${honouredNames} and takes any other charset as ISO-8859-1.`,
   };
 }
 
-export function loginPageCheck(url: string, outcome: Outcome, elapsedMs: number): CheckResult {
+/** The log-in page's check, and why the checks after it cannot run, where it tells that. */
+export interface LoginPageVerdict {
+  readonly check: CheckResult;
+  /**
+   * Set when the answer shows a wrong base path or a failing server: every later check would
+   * only fail with a fix that does not apply, so each is skipped with this reason.
+   */
+  readonly skipRest: string | null;
+}
+
+// A password field, in any attribute order and quoting.
+const passwordInput = /<input\b[^>]*\btype\s*=\s*["']?password\b/i;
+
+/** Whether a page looks like any log-in page: the app's token tag, a password field or a cookie. */
+function looksLikeLogIn(answer: HttpAnswer, text: string | null): boolean {
+  if (answer.setCookieLines.length > 0) return true;
+  return text !== null && (anyCsrfMeta.test(text) || passwordInput.test(text));
+}
+
+export function loginPageCheck(url: string, outcome: Outcome, elapsedMs: number, text: string | null): LoginPageVerdict {
   if ('failure' in outcome) {
     const why = describeFailure(outcome.failure, LOGIN_PAGE_LIMIT_MS);
     const fixes = {
@@ -61,16 +89,46 @@ export function loginPageCheck(url: string, outcome: Outcome, elapsedMs: number)
       badRedirect: `Redirect only to readable http or https addresses on the way to ${url}.`,
       network: `Make ${url} reachable from where the app runs; ${why}.`,
     };
-    return fail('login-page', TITLE, why, fixes[outcome.failure.reason]);
+    return { check: fail('login-page', TITLE, why, fixes[outcome.failure.reason]), skipRest: null };
   }
   const { answer } = outcome;
   const seen = `${answer.status} in ${Math.round(elapsedMs)} ms, ${answer.redirects} redirect${answer.redirects === 1 ? '' : 's'}`;
+  // Where a redirect led comes from the server.
+  const tried = answer.url === url ? `GET ${url}` : `GET ${url} (redirected to ${shown(answer.url)})`;
+  const base = url.slice(0, -'/login'.length);
+  const wrongBase = (detail: string, found: string): LoginPageVerdict => ({
+    check: fail(
+      'login-page',
+      TITLE,
+      `${seen}: ${detail}`,
+      `Check the siteBase ${base}: ${tried} ${found}, so the web application likely lives under another path; give the address whose /login is its log-in page.`,
+    ),
+    skipRest: 'needs the log-in page; the base path looks wrong',
+  });
+  if (answer.status === 404 || answer.status === 410) return wrongBase('no page there', `answered ${answer.status}`);
+  if (answer.status >= 500) {
+    return {
+      check: fail(
+        'login-page',
+        TITLE,
+        `${seen}: the server failed`,
+        `Fix the server error behind ${url}: ${tried} answered ${answer.status}, and every other check needs that page.`,
+      ),
+      skipRest: `needs the log-in page; the server answered ${answer.status}`,
+    };
+  }
   if (answer.status >= 400) {
-    return fail('login-page', TITLE, seen, `Serve the log-in page at ${url} with status 200; it answers ${answer.status}.`);
+    return {
+      check: fail('login-page', TITLE, seen, `Serve the log-in page at ${url} with status 200; it answers ${answer.status}.`),
+      skipRest: null,
+    };
   }
   const problem = readingProblem(answer);
-  if (problem !== null) return fail('login-page', TITLE, `${seen}, but ${problem.detail}`, problem.fix);
-  return pass('login-page', TITLE, `${seen}, read as ${charsetFor(answer.headers['content-type'])}`);
+  if (problem !== null) return { check: fail('login-page', TITLE, `${seen}, but ${problem.detail}`, problem.fix), skipRest: null };
+  if (!looksLikeLogIn(answer, text)) {
+    return wrongBase('not a log-in page', 'answered a page with no csrf-token meta tag, no password field and no cookie');
+  }
+  return { check: pass('login-page', TITLE, `${seen}, read as ${charsetFor(answer.headers['content-type'])}`), skipRest: null };
 }
 
 /** A log-in page that a redirect brought from another host: the app takes no cookie or token from it. */

@@ -5,7 +5,7 @@ import type { Clock, Timers } from '../ports';
 import type { BuildSettings, ComponentRegistration } from '../types';
 import { FakeAds, FakeConsent } from './ads';
 import { FakeCookieStore } from './cookies';
-import { FakePermissions, FakePicker } from './devices';
+import { FakeDownloads, FakeNotices, FakePermissions, FakePicker } from './devices';
 import { FakeExchange } from './http';
 import { FakeAppControl, FakeBackGesture, FakeKeyboard, FakeLauncher, FakeLifecycle, FakeLinks, FakeSystemBars } from './system';
 import { FakeTime } from './time';
@@ -56,6 +56,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     keyboard: new FakeKeyboard(),
     picker: new FakePicker(),
     permissions: new FakePermissions(),
+    downloads: new FakeDownloads(),
+    notices: new FakeNotices(),
     consent: new FakeConsent(),
     ads: new FakeAds(),
   };

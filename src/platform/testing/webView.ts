@@ -2,14 +2,24 @@
 import type {
   FileSelectorHandler,
   FileSelectorRequest,
+  LocationRequestHandler,
   NavigationDecision,
   NavigationHandlers,
   PagePermissionRequest,
   PageResourceKind,
+  PageScriptAnswer,
+  PageScriptQuestion,
   PermissionRequestHandler,
+  PullToRefreshHandler,
+  RefreshIndicatorColors,
+  ScriptDownloadHandler,
+  ScriptDownloadStart,
   WebViewController,
   WebViewFactory,
 } from '../ports';
+
+/** How the page's script answers a question; throwing (or rejecting) is no answer in time. */
+export type PageScript = (question: PageScriptQuestion) => PageScriptAnswer | Promise<PageScriptAnswer>;
 
 export type LoadBehaviour = 'accept' | 'refuse' | 'hold';
 
@@ -26,6 +36,17 @@ export class FakeWebView implements WebViewController {
   handlers: NavigationHandlers | null = null;
   fileSelectorHandler: FileSelectorHandler | null = null;
   permissionRequestHandler: PermissionRequestHandler | null = null;
+  locationRequestHandler: LocationRequestHandler | null = null;
+  pullToRefreshHandler: PullToRefreshHandler | null = null;
+  refreshColors: RefreshIndicatorColors | null = null;
+  reloads = 0;
+  /** What reload does: accept (default), or refuse. */
+  reloadBehaviour: 'accept' | 'refuse' = 'accept';
+  scriptDownloadHandler: ScriptDownloadHandler | null = null;
+  /** Plays the app's script in the page; without one, no question is answered. */
+  pageScript: PageScript | null = null;
+  /** Every question the app asked the page, with its time limit. */
+  readonly pageQuestions: Array<{ readonly question: PageScriptQuestion; readonly timeoutMs: number }> = [];
   backgroundColor: number | null = null;
   loadBehaviour: LoadBehaviour = 'accept';
   /** Earlier history entries; `canGoBack` is true while there are any. */
@@ -66,6 +87,34 @@ export class FakeWebView implements WebViewController {
   setPermissionRequestHandler(handler: PermissionRequestHandler): Promise<void> {
     this.permissionRequestHandler = handler;
     return this.#record('setPermissionRequestHandler');
+  }
+
+  setLocationRequestHandler(handler: LocationRequestHandler): Promise<void> {
+    this.locationRequestHandler = handler;
+    return this.#record('setLocationRequestHandler');
+  }
+
+  setPullToRefreshHandler(handler: PullToRefreshHandler, colors: RefreshIndicatorColors): Promise<void> {
+    this.pullToRefreshHandler = handler;
+    this.refreshColors = colors;
+    return this.#record(`setPullToRefreshHandler ${colors.spinner.toString(16)} on ${colors.disc.toString(16)}`);
+  }
+
+  reload(): Promise<void> {
+    this.calls.push('reload');
+    this.reloads += 1;
+    return this.reloadBehaviour === 'refuse' ? Promise.reject(new Error('reload refused')) : Promise.resolve();
+  }
+
+  setScriptDownloadHandler(handler: ScriptDownloadHandler): Promise<void> {
+    this.scriptDownloadHandler = handler;
+    return this.#record('setScriptDownloadHandler');
+  }
+
+  async askPageScript(question: PageScriptQuestion, timeoutMs: number): Promise<PageScriptAnswer> {
+    this.pageQuestions.push({ question, timeoutMs });
+    if (this.pageScript === null) throw new Error('no answer in time');
+    return this.pageScript(question);
   }
 
   loadUrl(url: string): Promise<void> {
@@ -132,9 +181,15 @@ export class FakeWebView implements WebViewController {
     return this.#on().onNavigationRequest(url);
   }
 
-  chooseFiles(acceptTypes: readonly string[], mode: FileSelectorRequest['mode'] = 'open'): Promise<string[]> {
+  chooseFiles(acceptTypes: readonly string[], mode: FileSelectorRequest['mode'] = 'open', capture = false): Promise<string[]> {
     if (this.fileSelectorHandler === null) throw new Error('no file selector handler set');
-    return this.fileSelectorHandler({ acceptTypes, mode });
+    return this.fileSelectorHandler({ acceptTypes, mode, capture });
+  }
+
+  /** The web view reports a data: or blob: download the page started. */
+  startDownload(start: Partial<ScriptDownloadStart> & { readonly url: string }): void {
+    if (this.scriptDownloadHandler === null) throw new Error('no script download handler set');
+    this.scriptDownloadHandler({ mimeType: '', contentDisposition: '', contentLength: -1, ...start });
   }
 
   /** A page's permission request; resolves with the request once it has been settled. */
@@ -159,6 +214,45 @@ export class FakeWebView implements WebViewController {
     await this.permissionRequestHandler(request);
     return request;
   }
+
+  /** A frame's location request; `settled` resolves once the app has answered it. */
+  askLocation(origin: string): FakeLocationRequest {
+    const handler = this.locationRequestHandler;
+    if (handler === null) throw new Error('no location request handler set');
+    let outcome: 'granted' | 'denied' | null = null;
+    const settled = handler({
+      origin,
+      grant: () => {
+        outcome = 'granted';
+        return Promise.resolve();
+      },
+      deny: () => {
+        outcome = 'denied';
+        return Promise.resolve();
+      },
+    });
+    return {
+      origin,
+      get outcome() {
+        return outcome;
+      },
+      settled,
+    };
+  }
+
+  /** The user pulls the page down; the promise is the indicator's life. */
+  pull(): Promise<void> {
+    if (this.pullToRefreshHandler === null) throw new Error('no pull-to-refresh handler set');
+    return this.pullToRefreshHandler();
+  }
+}
+
+/** A page's location request as the fake web view hands it over; `outcome` once it is settled. */
+export interface FakeLocationRequest {
+  readonly origin: string;
+  readonly outcome: 'granted' | 'denied' | null;
+  /** Settles once the app has answered. */
+  readonly settled: Promise<void>;
 }
 
 export class FakeWebViews implements WebViewFactory {

@@ -11,11 +11,15 @@
 // frame; the page's own ends are fixed once it starts.
 import type {
   AppIntent,
+  CaptureKind,
   DevicePermission,
-  FileKind,
   FileSelectorRequest,
   NavigationDecision,
   PageResourceKind,
+  PageScriptAnswer,
+  PageScriptQuestion,
+  PickerFilter,
+  ScriptDownloadStart,
   Stage,
   StoredCookie,
 } from '../ports';
@@ -38,6 +42,8 @@ export const WEB_VIEW_EVENTS = '__noltaWebViewEvents';
 export type PermissionsMode = 'ask' | 'grant' | 'deny';
 export type ConsentMode = 'required' | 'not-required' | 'error';
 export type AdsMode = 'load' | 'fail' | 'none';
+/** A pull of the web view's page, as its script reports it: under way, let go, or given up. */
+export type PullPhase = 'move' | 'release' | 'cancel';
 export type { Stage } from '../ports';
 
 /** What the device remembers between runs, as a phone does. */
@@ -90,6 +96,8 @@ export interface AppCalls {
   webViewGoBack: Call<Empty, void>;
   webViewStopLoading: Call<Empty, void>;
   webViewClearHistory: Call<Empty, void>;
+  /** The page shown, loaded again. */
+  webViewReload: Call<Empty, void>;
   http: Call<
     {
       readonly id: number;
@@ -105,7 +113,19 @@ export interface AppCalls {
   openExternal: Call<{ readonly url: string }, boolean>;
   /** An Android intent; a desktop has no app to take it, so the answer is false. */
   openApp: Call<{ readonly intent: AppIntent }, boolean>;
-  listFiles: Call<{ readonly kind: FileKind }, { readonly folder: string; readonly files: readonly PickableFile[] }>;
+  listFiles: Call<{ readonly filter: PickerFilter }, { readonly folder: string; readonly files: readonly PickableFile[] }>;
+  /** The camera: a new file from the preview's camera fixture, or null when there is none. */
+  captureFile: Call<{ readonly kind: CaptureKind }, PickableFile | null>;
+  /** Asks the app's script in the web view's page; rejects when no answer came in time. */
+  webViewAskPage: Call<{ readonly question: PageScriptQuestion; readonly timeoutMs: number }, PageScriptAnswer>;
+  /** A new file in the downloads folder, written in pieces and shown only once finished. */
+  downloadCreate: Call<{ readonly name: string }, { readonly id: number }>;
+  downloadAppend: Call<{ readonly id: number; readonly base64: string }, void>;
+  /** The name the file was saved under. */
+  downloadFinish: Call<{ readonly id: number }, string>;
+  downloadDiscard: Call<{ readonly id: number }, void>;
+  /** A notice the device showed, for the terminal. */
+  notice: Call<{ readonly text: string }, void>;
   remember: Call<{ readonly memory: DeviceMemory }, void>;
   closeApp: Call<Empty, void>;
   /** The app is about to start; `at` is the page's wall clock in milliseconds. */
@@ -122,6 +142,10 @@ export interface FrameCalls {
   navigate: Call<{ readonly url: string }, void>;
   /** getUserMedia was called; true lets it go on. */
   media: Call<{ readonly kinds: readonly PageResourceKind[] }, boolean>;
+  /** The Geolocation API was called; true lets it go on. */
+  location: Call<Empty, boolean>;
+  /** The web view's own page is pulled down from its top; `distance` in CSS pixels. */
+  pull: Call<{ readonly phase: PullPhase; readonly distance: number }, void>;
 }
 
 export type WebViewEvent =
@@ -135,7 +159,11 @@ export interface PageCalls {
   navigationRequest: Call<{ readonly url: string }, NavigationDecision>;
   fileSelector: Call<FileSelectorRequest, readonly string[]>;
   permissionRequest: Call<{ readonly kinds: readonly PageResourceKind[]; readonly origin: string }, boolean>;
+  locationRequest: Call<{ readonly origin: string }, boolean>;
+  webViewPull: Call<{ readonly phase: PullPhase; readonly distance: number }, void>;
   webViewEvent: Call<{ readonly event: WebViewEvent }, void>;
+  /** The web view started a data: or blob: download; the app reads and saves it itself. */
+  scriptDownload: Call<{ readonly start: ScriptDownloadStart }, void>;
   /** A link into the app while it runs; false while the app is not listening yet. */
   openLink: Call<{ readonly url: string }, boolean>;
 }

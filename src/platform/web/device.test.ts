@@ -27,6 +27,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Room for a prompt to appear on a busy machine. */
+const shown = { timeout: 15_000 };
+
 const click = (selector: string): void => {
   const found = document.querySelector<HTMLElement>(selector);
   if (found === null) throw new Error(`nothing matches ${selector}`);
@@ -109,18 +112,16 @@ describe('permission prompts', () => {
     const memory = { current: { granted: [], consentObtained: false } as DeviceMemory };
     const permissions = devicePermissions(device, 'ask', memory);
     const asked = permissions.request(['camera', 'microphone']);
-    await vi.waitFor(() =>
-      expect(document.querySelector('[data-kind="permission-camera"] h2')?.textContent).toBe(
-        'Allow Nolta to take pictures and record video?',
-      ),
-    );
+    await expect
+      .poll(() => document.querySelector('[data-kind="permission-camera"] h2')?.textContent)
+      .toBe('Allow Nolta to take pictures and record video?');
     click('[data-kind="permission-camera"] [data-nolta-answer="allow"]');
-    await vi.waitFor(() => click('[data-kind="permission-microphone"] [data-nolta-answer="deny"]'));
+    await vi.waitFor(() => click('[data-kind="permission-microphone"] [data-nolta-answer="deny"]'), shown);
     await expect(asked).resolves.toEqual({ camera: 'granted', microphone: 'denied' });
     expect(remembered.at(-1)).toEqual({ granted: ['camera'], consentObtained: false });
 
     const again = permissions.request(['camera', 'microphone']);
-    await vi.waitFor(() => click('[data-kind="permission-microphone"] [data-nolta-answer="allow"]'));
+    await vi.waitFor(() => click('[data-kind="permission-microphone"] [data-nolta-answer="allow"]'), shown);
     await expect(again).resolves.toEqual({ camera: 'granted', microphone: 'granted' });
   });
 

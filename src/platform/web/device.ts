@@ -28,8 +28,9 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }
 #nolta-device { position: fixed; inset: 0; overflow: hidden; background: #0b0c10;
   font-family: Roboto, "Noto Sans", "Segoe UI", system-ui, sans-serif; }
 #nolta-app { position: absolute; inset: 0; display: flex; flex-direction: column; }
-/* A phone draws no focus ring; a focused field shows its own accent outline instead. */
-#nolta-app input:focus, #nolta-app textarea:focus { outline-style: none; }
+/* A phone draws no focus ring; a focused field, or the Show/Hide toggle beside its input, shows the
+   field's own accent outline instead. */
+#nolta-app input:focus, #nolta-app textarea:focus, #nolta-app input ~ [role="button"]:focus { outline-style: none; }
 .nolta-status { position: absolute; top: 0; left: 0; right: 0; height: ${STATUS_BAR_HEIGHT}px; z-index: 30;
   display: flex; align-items: center; justify-content: space-between; padding: 0 14px; box-sizing: border-box;
   font-size: 12px; font-weight: 500; pointer-events: none; }
@@ -69,7 +70,14 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }
 .nolta-sheet li .nolta-size { margin-left: auto; color: #9aa1b0; font-size: 12px; }
 .nolta-sheet .nolta-empty { padding: 16px 24px; color: #9aa1b0; font-size: 14px; }
 .nolta-sheet .nolta-actions { display: flex; justify-content: flex-end; gap: 8px; padding: 12px 24px 0; }
+.nolta-toasts { position: absolute; left: 24px; right: 24px; bottom: ${NAVIGATION_BAR_HEIGHT + 56}px; z-index: 25;
+  display: flex; flex-direction: column; align-items: center; gap: 8px; pointer-events: none; }
+.nolta-toast { background: #3c3f44; color: #e8eaed; border-radius: 20px; padding: 10px 16px; font-size: 14px;
+  line-height: 20px; max-width: 100%; box-shadow: 0 4px 14px rgba(0, 0, 0, 0.4); overflow-wrap: anywhere; }
 `;
+
+/** How long a toast shows, as Android's long toast. */
+export const TOAST_MS = 3500;
 
 const icons = {
   signal: '<svg viewBox="0 0 16 12"><path d="M0 12h3V9H0zM4.3 12h3V6.5h-3zM8.6 12h3V4h-3zM12.9 12H16V0h-3.1z"/></svg>',
@@ -120,6 +128,7 @@ export class Device {
   readonly #navBar: HTMLElement;
   readonly #launcher: HTMLElement;
   readonly #scrim: HTMLElement;
+  readonly #toasts: HTMLElement;
   readonly #backListeners: Array<() => void> = [];
   readonly #lifecycle = new Set<(state: AppLifecycleState) => void>();
   readonly #queue: Surface[] = [];
@@ -162,8 +171,9 @@ export class Device {
     this.#launcher.append(icon);
 
     this.#scrim = element(doc, 'div', { className: 'nolta-scrim', attrs: { 'data-nolta': 'scrim' } });
+    this.#toasts = element(doc, 'div', { className: 'nolta-toasts', attrs: { 'aria-live': 'polite' } });
 
-    device.append(this.appRoot, this.#launcher, this.#scrim, this.#statusBar, this.#navBar);
+    device.append(this.appRoot, this.#launcher, this.#scrim, this.#toasts, this.#statusBar, this.#navBar);
     doc.body.append(device);
     this.#tick();
     this.setBars({ statusBarColor: 0, statusBarIcons: 'light', navigationBarColor: 0xff000000, navigationBarIcons: 'light' });
@@ -239,6 +249,13 @@ export class Device {
 
   #emit(state: AppLifecycleState): void {
     for (const listener of [...this.#lifecycle]) listener(state);
+  }
+
+  /** A short message over the app that goes by itself, as Android's toast. */
+  toast(text: string): void {
+    const shown = element(this.#doc, 'div', { className: 'nolta-toast', text, attrs: { role: 'status', 'data-nolta': 'toast' } });
+    this.#toasts.append(shown);
+    setTimeout(() => shown.remove(), TOAST_MS);
   }
 
   // ---------------------------------------------------------------- system surfaces
