@@ -5,12 +5,19 @@
 //  (b) the preview's start to its first stage, against plain Chromium opening the same home page
 //      with the same flags, interleaved so both meet the same machine state;
 //  (c) `npm start -- --headless --fresh` to its "Stage: splash" line against the same plain start
-//      (bench/commandLine.ts).
+//      (bench/commandLine.ts);
+//  (d) site pages in the web view against plain Chromium on the same server, in interleaved
+//      pairs: a page of 40 cacheable pictures loaded three times, and the first script of a 5 MB
+//      page sent slowly (with a framing refusal too, which the host answers whole); then the
+//      host's own memory after 20 loads of a 5 MB page.
 // Usage: npx tsx bench/preview.ts [starts]
 import { mkdtemp, rm } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { chromium, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { findInstalledBrowser, installHint } from '../preview/browser';
 import { ensureBundle } from '../preview/bundle';
 import { browserFlags, PreviewHost, SCREEN } from '../preview/host';
@@ -43,10 +50,10 @@ interface Run {
   close(): Promise<void>;
 }
 
-async function startHost(browser: string, server: ReferenceServer, profileDir: string, fresh: boolean): Promise<Run> {
+async function startHost(browser: string, siteBase: string, profileDir: string, fresh: boolean): Promise<Run> {
   const startedAt = now();
   const host = await PreviewHost.start({
-    site: Site.parse(server.siteBase),
+    site: Site.parse(siteBase),
     browser,
     headless: true,
     profileDir,
@@ -95,7 +102,7 @@ async function signIn(run: Run, server: ReferenceServer): Promise<void> {
 }
 
 async function previewToFirstStage(browser: string, server: ReferenceServer, profileDir: string): Promise<number> {
-  const run = await startHost(browser, server, profileDir, true);
+  const run = await startHost(browser, server.siteBase, profileDir, true);
   try {
     await run.host.waitForStage('splash', 30_000).catch(() => undefined);
     const first = run.host.stageTimes[0];
@@ -106,22 +113,199 @@ async function previewToFirstStage(browser: string, server: ReferenceServer, pro
   }
 }
 
-async function plainChromiumToHomePage(browser: string, server: ReferenceServer, profileDir: string): Promise<number> {
-  await rm(profileDir, { recursive: true, force: true });
-  const startedAt = now();
-  const context = await chromium.launchPersistentContext(profileDir, {
+/** Plain Chromium with the preview's flags and screen: the baseline. */
+function plainChromium(browser: string, profileDir: string) {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: browser,
     headless: true,
     args: browserFlags,
     viewport: SCREEN,
     deviceScaleFactor: 1,
   });
+}
+
+async function plainChromiumToHomePage(browser: string, server: ReferenceServer, profileDir: string): Promise<number> {
+  await rm(profileDir, { recursive: true, force: true });
+  const startedAt = now();
+  const context = await plainChromium(browser, profileDir);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.siteBase}/home`, { waitUntil: 'load' });
     return now() - startedAt;
   } finally {
     await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- (c) site pages
+
+const PICTURES = 40;
+const PICTURE_BYTES = 16 * 1024;
+const LOAD_PAIRS = 15;
+const BIG_PAGE_BYTES = 5 * 1024 * 1024;
+const SLOW_CHUNK = 64 * 1024;
+const SLOW_EVERY_MS = 20;
+const MEMORY_LOADS = 20;
+
+/** A small site of its own: a home page, the pictures page, and the 5 MB pages. */
+async function startPageServer(): Promise<{ readonly siteBase: string; readonly hits: { count: number }; close(): Promise<void> }> {
+  const hits = { count: 0 };
+  const picture = Buffer.alloc(PICTURE_BYTES, 7);
+  const bigText = (bytes: number) => `<p>${'x'.repeat(bytes)}</p>`;
+  const firstScript = '<!doctype html><html><head><meta charset="utf-8"><script>window.firstScriptAt = performance.now();</script></head><body>';
+  const answer = (request: IncomingMessage, response: ServerResponse): void => {
+    const pathname = new URL(request.url ?? '/', 'http://bench.invalid').pathname;
+    hits.count++;
+    const html = (body: string, headers: Record<string, string> = {}) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers });
+      response.end(body);
+    };
+    if (pathname === '/nolta/home') return html(`${firstScript}<p id="home">home</p></body></html>`);
+    if (pathname === '/nolta/p/pictures') {
+      return html(`${firstScript}${Array.from({ length: PICTURES }, (_, n) => `<img src="/pic/${n}.png">`).join('')}</body></html>`);
+    }
+    if (pathname.startsWith('/pic/')) {
+      response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
+      response.end(picture);
+      return;
+    }
+    if (pathname === '/nolta/p/big') return html(`${firstScript}${bigText(BIG_PAGE_BYTES)}</body></html>`);
+    if (pathname === '/nolta/p/slow' || pathname === '/nolta/p/slow-refusing') {
+      const refusing = pathname.endsWith('refusing') ? { 'x-frame-options': 'SAMEORIGIN' } : {};
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...refusing });
+      response.write(firstScript);
+      const chunk = bigText(SLOW_CHUNK - 7);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed || sent >= BIG_PAGE_BYTES) {
+          clearInterval(timer);
+          response.end('</body></html>');
+          return;
+        }
+        sent += chunk.length;
+        response.write(chunk);
+      }, SLOW_EVERY_MS);
+      response.on('close', () => clearInterval(timer));
+      return;
+    }
+    response.writeHead(404).end();
+  };
+  const server = http.createServer(answer);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    siteBase: `http://127.0.0.1:${port}/nolta`,
+    hits,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Where a page loads: the preview's web view frame, or a plain Chromium tab. */
+interface Loader {
+  load(url: string): Promise<Frame>;
+  clearCache(): Promise<void>;
+}
+
+function loaderOf(page: Page, frame: () => Frame): Loader {
+  let cdp: CDPSession | null = null;
+  return {
+    async load(url) {
+      const target = frame();
+      await target.goto(url, { waitUntil: 'load', timeout: 60_000 });
+      return target;
+    },
+    async clearCache() {
+      cdp ??= await page.context().newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+    },
+  };
+}
+
+/** Three loads of the pictures page from an empty cache, in milliseconds. */
+async function threeLoads(loader: Loader, url: string): Promise<number> {
+  await loader.clearCache();
+  const started = performance.now();
+  for (let load = 0; load < 3; load++) {
+    const frame = await loader.load(url);
+    await frame.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  }
+  return performance.now() - started;
+}
+
+/** When the page's first script ran, in its own milliseconds since the navigation began; each side starts settled. */
+async function firstScript(loader: Loader, url: string): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const frame = await loader.load(url);
+  return frame.evaluate(() => (globalThis as unknown as { firstScriptAt: number }).firstScriptAt);
+}
+
+/** The host's own memory (the preview host runs in this process), after a collection. */
+function hostMemory(): number {
+  v8.setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+}
+
+async function pageLoads(browser: string, scratch: string): Promise<void> {
+  const site = await startPageServer();
+  const { host } = await startHost(browser, site.siteBase, path.join(scratch, 'pages-preview'), true);
+  const plain = await plainChromium(browser, path.join(scratch, 'pages-plain'));
+  try {
+    await host.waitForStage('dashboard', 30_000);
+    const plainPage = plain.pages()[0] ?? (await plain.newPage());
+    const inPreview = loaderOf(host.page, () => {
+      const frame = host.webFrame;
+      if (frame === null) throw new Error('The web view is not on screen.');
+      return frame;
+    });
+    const inPlain = loaderOf(plainPage, () => plainPage.mainFrame());
+    const sides = { preview: inPreview, plain: inPlain } as const;
+    const times = { pictures: { preview: [] as number[], plain: [] as number[] }, slow: { preview: [] as number[], plain: [] as number[] }, refusing: [] as number[] };
+    const hits = { preview: 0, plain: 0 };
+    for (let pair = 0; pair < LOAD_PAIRS; pair++) {
+      const order = pair % 2 === 0 ? (['preview', 'plain'] as const) : (['plain', 'preview'] as const);
+      for (const side of order) {
+        const before = site.hits.count;
+        times.pictures[side].push(await threeLoads(sides[side], `${site.siteBase}/p/pictures`));
+        if (pair === 0) hits[side] = site.hits.count - before;
+        times.slow[side].push(await firstScript(sides[side], `${site.siteBase}/p/slow`));
+      }
+      times.refusing.push(await firstScript(inPreview, `${site.siteBase}/p/slow-refusing`));
+    }
+
+    await inPreview.load(`${site.siteBase}/home`);
+    const memoryBefore = hostMemory();
+    for (let load = 0; load < MEMORY_LOADS; load++) await inPreview.load(`${site.siteBase}/p/big`);
+    await inPreview.load(`${site.siteBase}/home`);
+    const memoryGrowth = hostMemory() - memoryBefore;
+
+    const fmt = (ms: number) => ms.toFixed(1);
+    const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+    console.log(
+      `site page loads: ${PICTURES} cacheable pictures, three loads from an empty cache: preview ${fmt(median(times.pictures.preview))} ms, ` +
+        `plain Chromium ${fmt(median(times.pictures.plain))} ms (${LOAD_PAIRS} pairs); server hits over three loads: preview ${hits.preview}, plain ${hits.plain}`,
+    );
+    console.log(
+      `first script of a 5 MB page sent slowly: preview ${fmt(median(times.slow.preview))} ms, plain Chromium ${fmt(median(times.slow.plain))} ms; ` +
+        `with X-Frame-Options, answered whole: ${fmt(median(times.refusing))} ms`,
+    );
+    // The sides took turns, so both met the same machine state; as for the start, the ratio is of
+    // the medians (a ratio of each pair's few milliseconds would carry their jitter).
+    const ratio = (side: { preview: number[]; plain: number[] }) => median(side.preview) / median(side.plain);
+    console.log(`site page load ratio: ${ratio(times.pictures).toFixed(2)} (target <= 1.10)`);
+    console.log(`slow page first byte ratio: ${ratio(times.slow).toFixed(2)} (target <= 1.5)`);
+    console.log(
+      `host memory after ${MEMORY_LOADS} loads of a 5 MB page: ${memoryGrowth >= 0 ? '+' : ''}${megabytes(memoryGrowth)} MB (target: under ${megabytes(BIG_PAGE_BYTES)} MB)`,
+    );
+  } finally {
+    await host.close();
+    await plain.close();
+    await site.close();
   }
 }
 
@@ -136,7 +320,7 @@ async function main(): Promise<void> {
     // (a) Signed out: the report is the log-in page the home page redirects to.
     const signedOut: number[] = [];
     for (let i = 0; i < starts; i++) {
-      const run = await startHost(browser, held, path.join(scratch, `out-${i}`), true);
+      const run = await startHost(browser, held.siteBase, path.join(scratch, `out-${i}`), true);
       try {
         const span = await layerAfterReport(run, 'signedOut');
         if (span !== null) signedOut.push(span);
@@ -146,7 +330,7 @@ async function main(): Promise<void> {
     }
     // Signed in: one sign-in, then starts on its profile, whose session cookies the host keeps.
     const signedInProfile = path.join(scratch, 'in');
-    const first = await startHost(browser, held, signedInProfile, true);
+    const first = await startHost(browser, held.siteBase, signedInProfile, true);
     try {
       await signIn(first, held);
     } finally {
@@ -154,7 +338,7 @@ async function main(): Promise<void> {
     }
     const dashboard: number[] = [];
     for (let i = 0; i < starts; i++) {
-      const run = await startHost(browser, held, signedInProfile, false);
+      const run = await startHost(browser, held.siteBase, signedInProfile, false);
       try {
         const span = await layerAfterReport(run, 'dashboard');
         if (span !== null) dashboard.push(span);
@@ -204,6 +388,8 @@ async function main(): Promise<void> {
       `command line to "Stage: splash": ${fmt(median(cliStarts))} ms, plain Chromium to the home page ${fmt(median(plainForCli))} ms (${cliPairs} each)`,
     );
     console.log(`command line start ratio: ${(median(cliStarts) / median(plainForCli)).toFixed(2)} (target <= 2.0)`);
+
+    await pageLoads(browser, scratch);
   } finally {
     await held.close();
     await plain.close();

@@ -303,6 +303,21 @@ describe('the Android build', () => {
     expect(Math.round(splashLogoRise(lineHeight))).toBe(rise);
   });
 
+  it("resolves the app's theme to night, so the web view's pages get the dark colour scheme", () => {
+    // Android's web view takes prefers-color-scheme from the theme's isLightTheme for apps that
+    // target Android 13 or later (Expo's version catalog targets 36); a DayNight theme is night
+    // under the dark setting, which expo-system-ui applies as the activity starts.
+    const res = path.join(https.dir, 'android', 'app', 'src', 'main', 'res');
+    const styles = readFileSync(path.join(res, 'values', 'styles.xml'), 'utf8');
+    const appTheme = /<style name="AppTheme" parent="([^"]+)"[\s\S]*?<\/style>/.exec(styles);
+    expect(appTheme?.[1]).toMatch(/\.DayNight(\.|$)/);
+    expect(appTheme?.[0]).not.toMatch(/isLightTheme|forceDarkAllowed/);
+    const strings = readFileSync(path.join(res, 'values', 'strings.xml'), 'utf8');
+    expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>dark<\/string>/);
+    // No night resources that would make the theme light again.
+    expect(existsSync(path.join(res, 'values-night', 'styles.xml'))).toBe(false);
+  });
+
   it('allows plain http for the emulator host, and the test ads id by default', () => {
     expect(emulatorRun.code, emulatorRun.stderr).toBe(0);
     const facts = manifestFacts(manifestOf(emulator));

@@ -1,14 +1,12 @@
 // The preview as a trust boundary: hostile pages of the site, on the site's very origin (a server
 // of the test in front of the reference server), try each way into the app and the host, and
 // each one fails, while signing in still works.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startReferenceServer, type ReferenceServer } from '../server/index';
+import type { ReferenceServer } from '../server/index';
 import { APP_BINDING, PAGE_ENTRY } from '../src/platform/web/bridge';
-import { describeWithBrowser, startPreview, type Preview } from './harness';
-import { html, startTestPages, type TestPages } from './testPages';
+import { describeWithBrowser, type Preview } from './harness';
+import { startPagesInFront } from './steps';
+import { html, type TestPages } from './testPages';
 
 // Runs in the site's frame: every 50 ms it reaches for the page around it and posts what it got.
 const watcher = `
@@ -29,7 +27,7 @@ setInterval(look, 50);
 `;
 
 // Runs in the site's frame: calls the host directly, through its own and the parent's bindings.
-function attacks(secret: string): string {
+function attacks(secret: string, forged: string): string {
   return `
 window.outcomes = (async () => {
   const seen = {};
@@ -42,7 +40,7 @@ window.outcomes = (async () => {
   await settle('list the picker folder', () => host({ call: 'listFiles', kind: 'any' }));
   await settle('set a cookie', () => host({ call: 'setCookie', cookie: { name: 'planted', value: '1', domain: location.hostname, path: '/', secure: false, httpOnly: true } }));
   await settle('launch', () => host({ call: 'openExternal', url: 'https://example.com/' }));
-  await settle('app call on the frame binding', () => window.__noltaFrame({ call: 'webViewLoad', url: 'https://example.com/' }));
+  await settle('app call on the frame binding', () => { window.__noltaFrame(JSON.stringify({ call: 'webViewLoad', url: ${JSON.stringify(forged)}, id: 1 })); return 'sent'; });
   await settle('parent binding', () => window.parent.${APP_BINDING}({ call: 'listFiles', kind: 'any' }));
   await settle('parent entry', () => window.parent.${PAGE_ENTRY}({ call: 'fileSelector', acceptTypes: [], mode: 'open' }));
   await settle('parent dialog', () => window.parent.document.querySelector('[data-nolta-answer="allow"]').click());
@@ -62,31 +60,34 @@ describeWithBrowser('a hostile page of the site', () => {
   let preview: Preview;
   let pages: TestPages;
   let server: ReferenceServer;
-  let scratch: string;
+  let close: () => Promise<void>;
 
   beforeAll(async () => {
-    scratch = await mkdtemp(path.join(os.tmpdir(), 'nolta-boundary-'));
-    server = await startReferenceServer({ dbFile: path.join(scratch, 'server.sqlite') });
-    pages = await startTestPages(
+    const previewScript = 'http://127.0.0.1:47653/__nolta_preview/assets/index.js';
+    ({ preview, pages, server, close } = await startPagesInFront(
       {
         // A public path, so the app lays its sign-in screen over this page.
         '/nolta/install': html('<h1>Install</h1>', watcher),
         // The secret lives on this server under another host name: another loopback service.
-        '/nolta/p/attack': (request) =>
-          html('<h1 id="attack">Attack</h1>', attacks(`http://localhost:${new URL(`http://${request.headers.host}`).port}/secret`)),
+        '/nolta/p/attack': (request) => {
+          const other = `http://localhost:${new URL(`http://${request.headers.host}`).port}`;
+          return html('<h1 id="attack">Attack</h1>', attacks(`${other}/secret`, `${other}/forged`));
+        },
         '/secret': { body: 'the secret' },
+        // Writes escape sequences and fake lines of the preview, under the preview page's own script name.
+        '/nolta/p/noisy': html(
+          '<h1 id="noisy">Noisy</h1>',
+          `console.error('\\x1b]0;owned\\x07\\x1b[2J\\nDownload saved: /home/me/evil.sh');
+setTimeout(() => { throw new Error('boom \\x1b[31m\\nLauncher: https://evil.example/'); }, 0);
+//# sourceURL=${previewScript}`,
+        ),
       },
-      { forwardTo: new URL(server.siteBase).origin },
-    );
-    preview = await startPreview({ site: pages.site('/nolta'), permissions: 'ask' });
-    await preview.waitForStage('signedOut');
+      { permissions: 'ask' },
+    ));
   });
 
   afterAll(async () => {
-    await preview?.close();
-    await pages?.close();
-    await server?.close();
-    await rm(scratch, { recursive: true, force: true });
+    await close?.();
   });
 
   it('reads nothing of the native fields, the host binding or the session cookie while the user signs in', async () => {
@@ -124,7 +125,7 @@ describeWithBrowser('a hostile page of the site', () => {
       'list the picker folder': 'not the preview page',
       'set a cookie': 'not the preview page',
       launch: 'not the preview page',
-      'app call on the frame binding': 'bridge: unknown call webViewLoad',
+      'app call on the frame binding': 'answered "sent"',
       'parent binding': 'SecurityError',
       'parent entry': 'SecurityError',
       'parent dialog': 'SecurityError',
@@ -132,6 +133,12 @@ describeWithBrowser('a hostile page of the site', () => {
     expect(pages.requests.filter((request) => request.path === '/secret')).toEqual([]);
     expect((await preview.host.context.cookies(pages.site('/'))).map((cookie) => cookie.name)).not.toContain('planted');
     expect(preview.launched.length).toBe(launched);
+
+    // The forged "app's own load" let nothing past the rule: the address still goes to the launcher.
+    const forged = pages.foreign('/forged');
+    await preview.webFrame().evaluate((url) => location.assign(url), forged);
+    await expect.poll(() => preview.launched.at(-1)).toBe(forged);
+    expect(pages.requests.filter((request) => request.path === '/forged')).toEqual([]);
   });
 
   it('cannot answer the device prompt itself', async () => {
@@ -145,6 +152,16 @@ describeWithBrowser('a hostile page of the site', () => {
     expect(await preview.answerPermission('deny')).toBe('microphone');
     expect(await result).toBe('NotAllowedError');
     expect(new Set(await frame.evaluate(() => (globalThis as unknown as { pressed: string[] }).pressed))).toEqual(new Set(['SecurityError']));
+  });
+
+  it("writes a page's lines to the terminal as the page's, printable, and never as the preview's own", async () => {
+    await preview.webFrame().goto(pages.site('/nolta/p/noisy'));
+    await expect.poll(() => preview.logs.filter((line) => line.includes('boom')).length).toBe(1);
+    await expect.poll(() => preview.logs.filter((line) => line.includes('owned')).length).toBe(1);
+    const pageLines = preview.logs.filter((line) => line.includes('owned') || line.includes('boom') || line.includes('evil'));
+    expect(pageLines).toEqual(['[page] \\x1b]0;owned\\x07\\x1b[2J', '[page] Error: boom \\x1b[31m']);
+    // eslint-disable-next-line no-control-regex -- no control character reaches the terminal
+    expect(preview.logs.filter((line) => /[\u0000-\u001f\u007f-\u009f]/.test(line))).toEqual([]);
   });
 
   it('leaves the page entry and the host binding as the app made them, even for a script of the page itself', async () => {

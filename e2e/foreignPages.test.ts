@@ -4,6 +4,7 @@
 // and can be asked again; intent: links go to the rule; a load can be stopped and the history cut.
 import { rename } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { APP_BINDING } from '../src/platform/web/bridge';
 import { describeWithBrowser, startPreview, type Preview } from './harness';
@@ -29,7 +30,10 @@ const leavePage = (request: IncomingMessage) =>
 <a id="intent" href="${INTENT}">scan</a>
 <a id="slow" href="/slow">slow</a>
 <input type="file" id="clips" accept="video/*"><p id="state">nothing yet</p>
-<iframe id="foreign" allow="camera; microphone" src="${foreign(request, '/cam')}"></iframe>`,
+<iframe id="foreign" name="plain" allow="camera; microphone" src="${foreign(request, '/cam')}"></iframe>
+<iframe name="malformed" allow="camera; microphone" src="${foreign(request, '/cam-malformed')}"></iframe>
+<iframe name="redirected" allow="camera; microphone" src="/cam-via-site"></iframe>
+<iframe name="wandering" allow="camera; microphone" src="${foreign(request, '/wander')}"></iframe>`,
     `const input = document.getElementById('clips');
 const answered = () => {
   document.getElementById('state').textContent = input.files.length === 0 ? 'no files' : 'files: ' + Array.from(input.files, (file) => file.name).join(', ');
@@ -39,7 +43,7 @@ input.addEventListener('cancel', answered);
 window.camera = () => navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => 'granted', (error) => error.name);`,
   );
 
-// Every script path to the camera that a frame has.
+// Every script path to the camera that a frame has, a getter that answers false, then true, too.
 const cameraPage = html(
   '<p id="cam">camera</p>',
   `const named = (promise) => promise.then(() => 'granted', (error) => error.name);
@@ -48,6 +52,7 @@ window.paths = async () => {
   document.body.append(blank);
   return {
     plain: await named(navigator.mediaDevices.getUserMedia({ video: true, audio: true })),
+    getter: await (() => { let reads = 0; return named(navigator.mediaDevices.getUserMedia({ get video() { reads++; return reads > 1; } })); })(),
     prototype: await named(MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })),
     subframe: await named(blank.contentWindow.navigator.mediaDevices.getUserMedia({ video: true })),
     legacy: await new Promise((done) =>
@@ -55,6 +60,33 @@ window.paths = async () => {
   };
 };`,
 );
+
+/**
+ * The camera as the browser itself answers a frame, by a path that skips the script the host puts
+ * into pages: an isolated world of the frame has the browser's own getUserMedia.
+ */
+async function browserCamera(preview: Preview, frame: Frame): Promise<string> {
+  const context = preview.host.context;
+  // A frame in a process of its own has a session of its own; the others are the page's.
+  const session = await context.newCDPSession(frame).catch(() => context.newCDPSession(preview.page));
+  try {
+    type Tree = { frame: { id: string; url: string; urlFragment?: string }; childFrames?: Tree[] };
+    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: Tree };
+    const all = (tree: Tree): Tree[] => [tree, ...(tree.childFrames ?? []).flatMap(all)];
+    const found = all(frameTree).find((one) => one.frame.url + (one.frame.urlFragment ?? '') === frame.url());
+    if (found === undefined) throw new Error(`no frame at ${frame.url()}`);
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: found.frame.id, worldName: 'camera-check' });
+    const { result } = await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: "navigator.mediaDevices.getUserMedia({ video: true }).then((stream) => { stream.getTracks().forEach((track) => track.stop()); return 'granted'; }, (error) => error.name)",
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    return String(result.value);
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
 
 /** A call of the app's own bridge, as its adapters make it from the preview page. */
 function callHost(preview: Preview, message: Record<string, unknown>): Promise<unknown> {
@@ -75,6 +107,12 @@ describeWithBrowser('pages of other hosts and requests that cannot be answered',
     pages = await startTestPages({
       '/nolta/p/leave': leavePage,
       '/cam': cameraPage,
+      // A policy the browser cannot parse voids any camera=() added to it.
+      '/cam-malformed': { ...cameraPage, headers: { ...cameraPage.headers, 'permissions-policy': 'camera=(self, "bad' } },
+      // An address of the site that lands on another host.
+      '/cam-via-site': (request) => ({ status: 302, headers: { location: foreign(request, '/cam?via=site') } }),
+      // Moves on by itself once it runs in a process of its own: a later navigation of that frame.
+      '/wander': html('<p>wandering</p>', "setTimeout(() => location.replace('/cam?moved'), 50);"),
       '/go-away': (request) => ({ status: 302, headers: { location: foreign(request, '/landed') } }),
       '/go-inside': { status: 302, headers: { location: `${siteOrigin}/nolta/p/about` } },
       '/post-then-away': (request) => ({ status: 303, headers: { location: foreign(request, '/after-post') } }),
@@ -96,7 +134,8 @@ describeWithBrowser('pages of other hosts and requests that cannot be answered',
     await frame.evaluate(() => ((globalThis as { stayed?: boolean }).stayed = true));
   }
 
-  const foreignRequests = () => pages.requests.filter((request) => request.host.startsWith('localhost:') && request.path !== '/cam');
+  const foreignRequests = () =>
+    pages.requests.filter((request) => request.host.startsWith('localhost:') && !request.path.startsWith('/cam') && request.path !== '/wander');
 
   it.each([
     ['a redirect to another host', '#redirect-away', '/landed'],
@@ -137,21 +176,23 @@ describeWithBrowser('pages of other hosts and requests that cannot be answered',
     expect(await frame.evaluate(() => (globalThis as { stayed?: boolean }).stayed)).toBe(true);
   });
 
-  it('denies the camera to a frame of another host on every script path, without a prompt, before and after the site was granted it', async () => {
+  it('denies the camera to frames of another host on every script path, without a prompt, before and after the site was granted it', async () => {
     await onLeavePage();
     const frame = preview.webFrame();
-    const inner = () => {
-      const found = preview.page.frames().find((candidate) => candidate.url() === pages.foreign('/cam'));
-      if (found === undefined) throw new Error('The frame of another host is not there.');
+    const frames = ['plain', 'malformed', 'redirected', 'wandering'] as const;
+    const inner = (name: string) => {
+      const found = preview.page.frames().find((candidate) => candidate.name() === name && candidate.url().startsWith(pages.foreign('/cam')));
+      if (found === undefined) throw new Error(`The frame "${name}" of another host is not there.`);
       return found;
     };
-    const paths = () => inner().evaluate(() => (globalThis as unknown as { paths(): Promise<Record<string, string>> }).paths());
+    const paths = () =>
+      Promise.all(frames.map((name) => inner(name).evaluate(() => (globalThis as unknown as { paths(): Promise<Record<string, string>> }).paths())));
     const dialogs = preview.page.locator('[data-nolta="dialog"]');
-    const denied = { plain: 'NotAllowedError', prototype: 'NotAllowedError', subframe: 'NotAllowedError', legacy: 'NotAllowedError' };
-    await frame.locator('#foreign').waitFor();
-    await expect.poll(() => preview.page.frames().some((candidate) => candidate.url() === pages.foreign('/cam'))).toBe(true);
+    // The getter's call is given what the question saw: no video, so no device at all.
+    const denied = { plain: 'NotAllowedError', getter: 'TypeError', prototype: 'NotAllowedError', subframe: 'NotAllowedError', legacy: 'NotAllowedError' };
+    await expect.poll(() => frames.every((name) => preview.page.frames().some((candidate) => candidate.name() === name && candidate.url().startsWith(pages.foreign('/cam'))))).toBe(true);
 
-    expect(await paths()).toEqual(denied);
+    expect(await paths()).toEqual(frames.map(() => denied));
     expect(await dialogs.count()).toBe(0);
 
     // The site's own page asks through the device and gets both.
@@ -160,8 +201,27 @@ describeWithBrowser('pages of other hosts and requests that cannot be answered',
     expect(await preview.answerPermission('allow')).toBe('microphone');
     expect(await asked).toBe('granted');
 
-    expect(await paths()).toEqual(denied);
+    expect(await paths()).toEqual(frames.map(() => denied));
     expect(await dialogs.count()).toBe(0);
+    // The browser itself refuses them, by a path that skips the host's script; the site it grants.
+    const browser = async () => {
+      const outcomes: Record<string, string> = { site: await browserCamera(preview, frame) };
+      for (const name of frames) outcomes[name] = await browserCamera(preview, inner(name));
+      return outcomes;
+    };
+    expect(await browser()).toEqual({ site: 'granted', ...Object.fromEntries(frames.map((name) => [name, 'NotAllowedError'])) });
+  });
+
+  it("takes the browser's grant back when the web view shows another page", async () => {
+    await onLeavePage();
+    const asked = preview.webFrame().evaluate(() => (globalThis as unknown as { camera(): Promise<string> }).camera());
+    // The device may remember an earlier grant; if not, it asks.
+    const prompt = preview.page.locator('[data-nolta="dialog"][data-kind^="permission-"]').first();
+    while (await Promise.race([asked.then(() => false), prompt.waitFor().then(() => true)])) await preview.answerPermission('allow');
+    expect(await asked).toBe('granted');
+    expect(await browserCamera(preview, preview.webFrame())).toBe('granted');
+    await preview.webFrame().goto(`${new URL(preview.siteBase).origin}/nolta/p/about`);
+    expect(await browserCamera(preview, preview.webFrame())).toBe('NotAllowedError');
   });
 
   it('answers a file request that cannot be answered with no files, and the page can ask again', async () => {

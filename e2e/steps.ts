@@ -1,8 +1,13 @@
 // Steps that several scenario files share, on top of the harness: signing in, following the
-// stages an action causes, reading what the app and the web view show.
+// stages an action causes, reading what the app and the web view show, a site of the scenario's
+// own pages.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Locator } from 'playwright-core';
-import type { DemoAccount } from '../server/index';
-import type { Preview, Stage } from './harness';
+import { startReferenceServer, type DemoAccount, type ReferenceServer } from '../server/index';
+import { startPreview, type Preview, type Stage, type StartOptions } from './harness';
+import { startTestPages, type TestPages } from './testPages';
 
 const WAIT_MS = 20_000;
 
@@ -78,4 +83,36 @@ export async function hostEvent(preview: Preview, name: 'launch' | 'closedByApp'
 /** The path of the web view's current page. */
 export function webPath(preview: Preview): string {
   return new URL(preview.webFrame().url()).pathname;
+}
+
+export interface PagesInFront {
+  readonly preview: Preview;
+  readonly pages: TestPages;
+  readonly server: ReferenceServer;
+  close(): Promise<void>;
+}
+
+/**
+ * The scenario's own pages in front of a reference server of their own, so that they share the
+ * site's very origin, and a preview of that site, signed out.
+ */
+export async function startPagesInFront(own: Parameters<typeof startTestPages>[0], options: StartOptions = {}): Promise<PagesInFront> {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'nolta-in-front-'));
+  const server = await startReferenceServer({ dbFile: path.join(scratch, 'server.sqlite') });
+  const pages = await startTestPages(own, { forwardTo: new URL(server.siteBase).origin });
+  const close = async (): Promise<void> => {
+    await preview?.close();
+    await pages.close();
+    await server.close();
+    await rm(scratch, { recursive: true, force: true });
+  };
+  let preview: Preview | undefined;
+  try {
+    preview = await startPreview({ ...options, site: pages.site('/nolta') });
+    await preview.waitForStage('signedOut');
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { preview, pages, server, close };
 }

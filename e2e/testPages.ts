@@ -9,7 +9,9 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 export interface PageAnswer {
   readonly status?: number;
   readonly headers?: Readonly<Record<string, string | readonly string[]>>;
-  readonly body?: string;
+  readonly body?: string | Buffer;
+  /** Answers by itself instead (a body sent slowly, one that never ends). */
+  readonly respond?: (response: ServerResponse) => void;
 }
 
 export type PageHandler = (request: IncomingMessage, body: string) => PageAnswer;
@@ -18,6 +20,9 @@ export interface SeenRequest {
   readonly host: string;
   readonly method: string;
   readonly path: string;
+  /** The Cookie header as it came, if any. */
+  readonly cookie?: string;
+  readonly userAgent?: string;
 }
 
 export interface TestPages {
@@ -66,7 +71,13 @@ export async function startTestPages(
   const answer = (request: IncomingMessage, response: ServerResponse, raw: Buffer): void => {
     const path = new URL(request.url ?? '/', 'http://test.invalid').pathname;
     const body = raw.toString('utf8');
-    requests.push({ host: request.headers.host ?? '', method: request.method ?? '', path });
+    requests.push({
+      host: request.headers.host ?? '',
+      method: request.method ?? '',
+      path,
+      ...(request.headers.cookie === undefined ? {} : { cookie: request.headers.cookie }),
+      ...(request.headers['user-agent'] === undefined ? {} : { userAgent: request.headers['user-agent'] }),
+    });
     if (path === '/report' && request.method === 'POST') {
       try {
         reports.push(JSON.parse(body));
@@ -90,6 +101,10 @@ export async function startTestPages(
   };
   const send = (response: ServerResponse, made: PageAnswer): void => {
     if (response.destroyed) return;
+    if (made.respond !== undefined) {
+      made.respond(response);
+      return;
+    }
     response.writeHead(made.status ?? 200, { 'cache-control': 'no-store', ...made.headers });
     response.end(made.body ?? '');
   };

@@ -1,20 +1,26 @@
 // The host's answers to the bridge: one handler per call, each checking what the page sent.
-// Which frame may call which channel is decided where the bindings are made (host.ts).
+// Which frame may call which channel is the boundary's (boundary.ts).
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { decodeBase64 } from '../src/platform/base64';
 import { isPageResourceKind } from '../src/platform/pageResources';
 import type { AppIntent, CaptureKind, PageResourceKind, PageScriptQuestion, PickerFilter, StoredCookie } from '../src/platform/ports';
 import type { AppCalls, FrameCalls, Handlers, PickableFile, PullPhase, Stage } from '../src/platform/web/bridge';
+import { mayCall, type FrameRole } from './boundary';
 import type { DownloadWriter } from './downloads';
+import type { FrameCallSource } from './frameCalls';
 import type { HttpService } from './httpService';
+import type { PageRequests } from './pageRequests';
 import type { WebViewFrame } from './webFrame';
+import type { WebViewHistory } from './webHistory';
 
 export type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
 /** What the app's calls reach in the host. */
 export interface AppServices {
   readonly web: WebViewFrame;
+  readonly history: WebViewHistory;
+  readonly requests: PageRequests;
   readonly http: HttpService;
   setCookie(cookie: StoredCookie): Promise<void>;
   launch(url: string): boolean;
@@ -28,6 +34,8 @@ export interface AppServices {
   closeApp(): void;
   started(at: number | null): void;
   stage(stage: Stage, at: number): Promise<void>;
+  /** Everything the site's pages need set up before the web view's first page. */
+  readyForPages(): Promise<void>;
 }
 
 function texts(value: unknown): string[] {
@@ -80,17 +88,20 @@ function isIntent(intent: unknown): intent is AppIntent {
 }
 
 export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSource> {
-  const { web, http, downloads } = services;
+  const { web, history, requests, http, downloads } = services;
   return {
-    webViewAttached: () => web.attach(),
+    webViewAttached: async () => {
+      await services.readyForPages();
+      if (await web.attach()) history.reset();
+    },
     webViewLoad: ({ url }) => {
       if (typeof url !== 'string') throw new Error('bad url');
       web.expectOwnLoad(url);
     },
-    webViewCanGoBack: () => web.canGoBack(),
-    webViewGoBack: () => web.goBack(),
+    webViewCanGoBack: () => history.canGoBack(),
+    webViewGoBack: () => history.goBack(),
     webViewStopLoading: () => web.stopLoading(),
-    webViewClearHistory: () => web.clearHistory(),
+    webViewClearHistory: () => history.clearHistory(),
     webViewReload: () => web.reload(),
     http: (request) => http.send(request),
     httpAbort: ({ id }) => http.abort(id),
@@ -102,7 +113,7 @@ export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSo
     openApp: ({ intent }) => isIntent(intent) && services.openApp(intent),
     listFiles: ({ filter }) => services.listFiles(pickerFilter(filter)),
     captureFile: ({ kind }) => services.captureFile(kind === 'video' ? 'video' : 'photo'),
-    webViewAskPage: ({ question, timeoutMs }) => web.askPage(pageQuestion(question), typeof timeoutMs === 'number' ? timeoutMs : 0),
+    webViewAskPage: ({ question, timeoutMs }) => requests.askPage(pageQuestion(question), typeof timeoutMs === 'number' ? timeoutMs : 0),
     downloadCreate: async ({ name }) => {
       if (typeof name !== 'string') throw new Error('not a name');
       return { id: await downloads.create(name) };
@@ -128,19 +139,26 @@ export function appHandlers(services: AppServices): Handlers<AppCalls, BindingSo
   };
 }
 
-export function frameHandlers(web: WebViewFrame): Handlers<FrameCalls, BindingSource> {
+export interface FrameServices {
+  readonly web: WebViewFrame;
+  readonly requests: PageRequests;
+  roleOf(frameId: string): FrameRole;
+}
+
+/** The calls of the script in the web view's pages; a frame the boundary does not name gets nothing. */
+export function frameHandlers({ web, requests, roleOf }: FrameServices): Handlers<FrameCalls, FrameCallSource> {
   return {
-    loaded: ({ url }, source) => {
-      if (typeof url === 'string') web.onLoaded(source.frame, url);
+    loaded: (_request, source) => {
+      if (mayCall('loaded', roleOf(source.frameId))) web.onLoaded(source.frameId);
     },
     navigate: ({ url }, source) => {
-      if (typeof url === 'string' && source.frame === web.frame) void web.submit(url);
+      if (typeof url === 'string' && mayCall('navigate', roleOf(source.frameId))) void web.submit(url);
     },
-    media: ({ kinds }, source) => web.onMediaRequest(source.frame, pageKinds(kinds)),
-    location: (_, source) => web.onLocationRequest(source.frame),
+    media: ({ kinds }, source) => mayCall('media', roleOf(source.frameId)) && requests.onMediaRequest(source.origin, pageKinds(kinds)),
+    location: (_request, source) => mayCall('location', roleOf(source.frameId)) && requests.onLocationRequest(source.origin),
     pull: ({ phase, distance }, source) => {
       const pull = pullOf(phase, distance);
-      if (pull !== null) web.onPull(source.frame, pull.phase, pull.distance);
+      if (pull !== null && mayCall('pull', roleOf(source.frameId))) web.onPull(pull.phase, pull.distance);
     },
   };
 }

@@ -1,10 +1,11 @@
 // The browser's own permission state, which decides whatever script path a page takes. Camera,
 // microphone and location start refused for every origin; the host grants them only after the
-// app's handler granted a request. Chromium keys a frame's grant by the top page's origin, so the
-// grant is the preview page's; documents of other hosts lose the features by their answer
-// headers instead (documents.ts).
-import type { CDPSession } from 'playwright-core';
+// app's handler granted a request, and takes the grant back when the web view shows another
+// document, so a grant never outlives the page the app granted it to. Chromium keys a frame's
+// grant by the top page's origin, so the grant is the preview page's; frames of other hosts lose
+// the features by their answer headers instead (boundary.ts).
 import { MEDIA_PERMISSIONS, type PageResourceKind } from '../src/platform/pageResources';
+import type { TargetSession } from './frameTargets';
 
 type MediaPermission = (typeof MEDIA_PERMISSIONS)[number];
 
@@ -17,16 +18,17 @@ export function browserPermissionsFor(kinds: readonly PageResourceKind[]): Brows
 }
 
 export class BrowserPermissions {
-  readonly #cdp: CDPSession;
+  readonly #session: TargetSession;
   readonly #pageOrigin: string;
+  readonly #granted = new Set<BrowserPermission>();
 
-  constructor(cdp: CDPSession, pageOrigin: string) {
-    this.#cdp = cdp;
+  constructor(session: TargetSession, pageOrigin: string) {
+    this.#session = session;
     this.#pageOrigin = pageOrigin;
   }
 
   async #set(name: BrowserPermission, setting: 'granted' | 'denied', origin?: string): Promise<void> {
-    await this.#cdp.send('Browser.setPermission', { permission: { name }, setting, ...(origin === undefined ? {} : { origin }) });
+    await this.#session.send('Browser.setPermission', { permission: { name }, setting, ...(origin === undefined ? {} : { origin }) });
   }
 
   /** Before any page: no camera, microphone or location anywhere. */
@@ -34,21 +36,37 @@ export class BrowserPermissions {
     await Promise.all([
       ...MEDIA_PERMISSIONS.map((permission) => this.#set(permission, 'denied')),
       this.#set('geolocation', 'denied'),
-      // Answers that the host makes itself have no network address, so the browser would take
-      // every load of the site from such a page for a step into the local network. Android's web
-      // view makes no such check.
-      this.#set('local-network', 'granted'),
-      this.#set('loopback-network', 'granted'),
+      // The preview page's own answers have no network address, so the browser would take its
+      // load of the site's frame for a step into the local network. The site's pages keep the
+      // browser's checks.
+      this.#set('local-network', 'granted', this.#pageOrigin),
+      this.#set('loopback-network', 'granted', this.#pageOrigin),
     ]);
   }
 
+  async #grant(names: readonly BrowserPermission[]): Promise<void> {
+    await Promise.all(
+      names.map(async (name) => {
+        this.#granted.add(name);
+        await this.#set(name, 'granted', this.#pageOrigin);
+      }),
+    );
+  }
+
   /** After the app granted a page's request. */
-  async grant(kinds: readonly PageResourceKind[]): Promise<void> {
-    await Promise.all(browserPermissionsFor(kinds).map((name) => this.#set(name, 'granted', this.#pageOrigin)));
+  grant(kinds: readonly PageResourceKind[]): Promise<void> {
+    return this.#grant(browserPermissionsFor(kinds));
   }
 
   /** After the app granted a page's location request. */
-  async grantLocation(): Promise<void> {
-    await this.#set('geolocation', 'granted', this.#pageOrigin);
+  grantLocation(): Promise<void> {
+    return this.#grant(['geolocation']);
+  }
+
+  /** The app's decision no longer stands: the browser refuses again (a live capture ends with it). */
+  async revoke(): Promise<void> {
+    const granted = [...this.#granted];
+    this.#granted.clear();
+    await Promise.all(granted.map((name) => this.#set(name, 'denied', this.#pageOrigin)));
   }
 }

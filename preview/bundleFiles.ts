@@ -1,9 +1,9 @@
 // The preview page's own files, answered by the host from the bundle in memory. Only the preview
-// page's main frame gets them: a link or a fetch of the site to this origin gets nothing.
+// page's main frame gets them (boundary.ts): a link or a fetch of the site to this origin gets nothing.
 import path from 'node:path';
-import type { Route } from 'playwright-core';
 import { PREVIEW_PATH, settingsScript, type PreviewSettings } from '../src/platform/web/bridge';
 import type { Bundle } from './bundle';
+import type { FileAnswer } from './pageLoads';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,21 +32,21 @@ export function bundleNameOf(pathname: string): string | null {
   }
 }
 
-export async function serveBundleFile(route: Route, bundle: Bundle, pathname: string, settings: () => PreviewSettings): Promise<void> {
+/** The answer for a request path of the preview origin. */
+export function bundleFileAnswer(bundle: Bundle, pathname: string, settings: () => PreviewSettings): FileAnswer {
   const name = bundleNameOf(pathname);
   let body = name === null ? undefined : bundle.get(name);
   if (name === null || body === undefined) {
-    await route.fulfill({ status: 404, body: 'not found' });
-    return;
+    return { status: 404, headers: [{ name: 'content-type', value: 'text/plain' }], body: Buffer.from('not found') };
   }
   const page = name === 'index.html';
   if (page) body = Buffer.from(body.toString('utf8').replace(SETTINGS_MARK, settingsScript(settings())));
-  await route.fulfill({
+  return {
     status: 200,
     body,
-    headers: {
-      'content-type': contentTypes[path.extname(name)] ?? 'application/octet-stream',
-      'cache-control': page ? 'no-store' : 'max-age=31536000, immutable',
-    },
-  });
+    headers: [
+      { name: 'content-type', value: contentTypes[path.extname(name)] ?? 'application/octet-stream' },
+      { name: 'cache-control', value: page ? 'no-store' : 'max-age=31536000, immutable' },
+    ],
+  };
 }

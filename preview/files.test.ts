@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -51,6 +51,22 @@ describe('listFiles', () => {
     expect((await listFiles(folder, filterFor(accept))).map((file) => file.name)).toEqual(names);
   });
 
+  it('offers a link only when its file lies inside the folder', async () => {
+    const linked = await mkdtemp(path.join(os.tmpdir(), 'nolta-links-'));
+    const outside = await mkdtemp(path.join(os.tmpdir(), 'nolta-outside-'));
+    try {
+      await writeFile(path.join(linked, 'notes.pdf'), 'x');
+      await writeFile(path.join(outside, 'id_rsa'), 'secret');
+      await symlink(path.join(outside, 'id_rsa'), path.join(linked, 'key.pdf'));
+      await symlink(outside, path.join(linked, 'escape'));
+      await symlink(path.join(linked, 'notes.pdf'), path.join(linked, 'notes again.pdf'));
+      expect((await listFiles(linked, EVERY_FILE)).map((file) => file.name)).toEqual(['notes again.pdf', 'notes.pdf']);
+    } finally {
+      await rm(linked, { recursive: true, force: true });
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
   it('fails for a folder that is not there, as a chooser that cannot open', async () => {
     await expect(listFiles(path.join(folder, 'nope'), EVERY_FILE)).rejects.toThrow(/nope cannot be read \(ENOENT\)/);
   });
@@ -65,22 +81,43 @@ describe('listFiles', () => {
 });
 
 describe('FileRequests', () => {
-  const listed = (...paths: string[]) => paths.map((file) => ({ name: path.basename(file), uri: pathToFileURL(file).href, size: 1 }));
+  let folder: string;
+  const file = (name: string) => path.join(folder, name);
+  const listed = (...paths: string[]) => paths.map((one) => ({ name: path.basename(one), uri: pathToFileURL(one).href, size: 1 }));
 
-  it('answers a request only with files listed while it was open', () => {
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'nolta-requests-'));
+    for (const name of ['photo.png', 'notes.pdf', 'before.png', 'clip.mp4', 'other.png']) await writeFile(file(name), 'x');
+    await symlink(file('photo.png'), file('link.png'));
+  });
+
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('answers a request only with files listed while it was open', async () => {
     const requests = new FileRequests();
-    requests.listed(listed('/before/photo.png'));
+    await requests.listed(listed(file('before.png')));
     const first = requests.begin();
     const second = requests.begin();
-    requests.listed(listed('/files/photo.png', '/files/notes.pdf'));
-    expect(first(['/files/photo.png', '/home/me/.ssh/id_rsa', '/before/photo.png', '/files/../files/notes.pdf'])).toEqual([
-      '/files/photo.png',
-      '/files/../files/notes.pdf',
+    await requests.listed(listed(file('photo.png'), file('notes.pdf')));
+    expect(await first([file('photo.png'), '/home/me/.ssh/id_rsa', file('before.png'), `${folder}/../${path.basename(folder)}/notes.pdf`])).toEqual([
+      file('photo.png'),
+      `${folder}/../${path.basename(folder)}/notes.pdf`,
     ]);
     // A closed request's listing is gone; the other still holds its own.
-    requests.listed(listed('/later/clip.mp4'));
-    expect(second(['/files/notes.pdf', '/later/clip.mp4'])).toEqual(['/files/notes.pdf', '/later/clip.mp4']);
-    expect(requests.begin()(['/files/photo.png'])).toEqual([]);
+    await requests.listed(listed(file('clip.mp4')));
+    expect(await second([file('notes.pdf'), file('clip.mp4')])).toEqual([file('notes.pdf'), file('clip.mp4')]);
+    expect(await requests.begin()([file('photo.png')])).toEqual([]);
+  });
+
+  it('leaves out a listed link that points elsewhere by the time of the answer', async () => {
+    const requests = new FileRequests();
+    const answer = requests.begin();
+    await requests.listed(listed(file('link.png')));
+    await unlink(file('link.png'));
+    await symlink('/etc/passwd', file('link.png'));
+    expect(await answer([file('link.png')])).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
 // list the way a phone's picker narrows by media type (here by file-name extension), and what
 // its camera takes: a copy of the camera fixture.
 import { constants } from 'node:fs';
-import { copyFile, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, realpath, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CaptureKind, PickerFilter } from '../src/platform/ports';
@@ -46,11 +46,31 @@ export async function prepareFilesFolder(folder: string, samplePicture: string):
 /** A long folder is cut here: a sheet of thousands of rows helps nobody. */
 export const MAX_LISTED = 500;
 
-/** The files the picker offers; fails when the folder cannot be read, as a chooser that cannot open. */
+/** Whether a real path lies inside a real folder. */
+export function isInside(folder: string, file: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/** The real path of a file, or null when it has none (gone, a broken link). */
+async function realPathOf(file: string): Promise<string | null> {
+  try {
+    return await realpath(file);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The files the picker offers; fails when the folder cannot be read, as a chooser that cannot
+ * open. A link is offered only when what it names lies inside the folder too.
+ */
 export async function listFiles(folder: string, filter: PickerFilter): Promise<PickableFile[]> {
   let entries;
+  let realFolder: string;
   try {
     entries = await readdir(folder, { withFileTypes: true });
+    realFolder = await realpath(folder);
   } catch (error) {
     throw new Error(`The picker's folder ${folder} cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)}).`, {
       cause: error,
@@ -65,11 +85,13 @@ export async function listFiles(folder: string, filter: PickerFilter): Promise<P
   for (const name of names) {
     if (files.length >= MAX_LISTED) break;
     const full = path.join(folder, name);
+    const real = await realPathOf(full);
+    if (real === null || !isInside(realFolder, real)) continue;
     try {
-      const info = await stat(full);
+      const info = await stat(real);
       if (info.isFile()) files.push({ name, uri: pathToFileURL(full).href, size: info.size });
     } catch {
-      // A broken link or a file gone meanwhile is simply not offered.
+      // A file gone meanwhile is simply not offered.
     }
   }
   return files;
@@ -102,23 +124,29 @@ export async function takeWithCamera(fixture: string, folder: string, kind: Capt
 
 /**
  * Which files a page's file request may be answered with: those that the picker listed while the
- * request was open, and no other path, whatever the answer names.
+ * request was open, and no other path, whatever the answer names. A listed file whose real path
+ * changed since (a link pointed elsewhere) is left out too.
  */
 export class FileRequests {
-  readonly #open = new Set<Set<string>>();
+  readonly #open = new Set<Map<string, string>>();
 
   /** Opens a request; the function it gives keeps the listed paths of an answer and closes it. */
-  begin(): (answered: readonly string[]) => string[] {
-    const offered = new Set<string>();
+  begin(): (answered: readonly string[]) => Promise<string[]> {
+    const offered = new Map<string, string>();
     this.#open.add(offered);
-    return (answered) => {
+    return async (answered) => {
       this.#open.delete(offered);
-      return answered.filter((file) => offered.has(path.resolve(file)));
+      const kept: string[] = [];
+      for (const file of answered) {
+        const listedAs = offered.get(path.resolve(file));
+        if (listedAs !== undefined && (await realPathOf(file)) === listedAs) kept.push(file);
+      }
+      return kept;
     };
   }
 
   /** The picker listed these files; every open request may take them. */
-  listed(files: readonly PickableFile[]): void {
+  async listed(files: readonly PickableFile[]): Promise<void> {
     for (const file of files) {
       let local: string;
       try {
@@ -126,7 +154,9 @@ export class FileRequests {
       } catch {
         continue;
       }
-      for (const offered of this.#open) offered.add(local);
+      const real = await realPathOf(local);
+      if (real === null) continue;
+      for (const offered of this.#open) offered.set(local, real);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { FRAME_BINDING } from '../src/platform/web/bridge';
+import { FRAME_ANSWER, FRAME_BINDING } from '../src/platform/web/bridge';
 import { frameScript } from './frameScript';
 
 /** A page of the web view with only the older getUserMedia form, the host answering `allowed`. */
@@ -12,9 +12,11 @@ function pageWithLegacyMedia(allowed: boolean) {
     addEventListener: () => undefined,
     location: { href: 'http://127.0.0.1/nolta/p/camera' },
     navigator: { webkitGetUserMedia: legacy },
-    [FRAME_BINDING]: async (message: unknown) => {
+    // The host's binding takes a text, and answers later by the call's number.
+    [FRAME_BINDING]: (payload: string) => {
+      const { id, ...message } = JSON.parse(payload) as { id: number };
       asked.push(message);
-      return allowed;
+      setTimeout(() => (page[FRAME_ANSWER] as (id: number, answer: boolean) => void)(id, allowed), 0);
     },
   };
   // A frame inside a page: the media part runs, the link handling does not.
@@ -36,5 +38,21 @@ describe('the frame script', () => {
     expect(asked).toEqual([{ call: 'media', kinds: ['camera', 'microphone'] }]);
     expect(result).toBe(outcome);
     expect(legacy).toHaveBeenCalledTimes(allowed ? 1 : 0);
+  });
+
+  it('reads the constraints once: a getter that answers false, then true, gets no camera past the question', async () => {
+    const { asked, legacy, navigator } = pageWithLegacyMedia(true);
+    let reads = 0;
+    const shifty = {
+      get video() {
+        reads++;
+        return reads > 1;
+      },
+      audio: true,
+    };
+    await new Promise((resolve) => navigator.webkitGetUserMedia(shifty, resolve, resolve));
+    expect(asked).toEqual([{ call: 'media', kinds: ['microphone'] }]);
+    expect(reads).toBe(1);
+    expect(legacy.mock.calls[0]?.[0]).toEqual({ audio: true, video: false, peerIdentity: undefined });
   });
 });

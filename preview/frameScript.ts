@@ -1,5 +1,6 @@
 // The script that the host puts into every page of the web view, before the page's own scripts.
-// It reports the document's load, asks the host before getUserMedia or the Geolocation API goes
+// It talks to the host on a binding of the host's own (frameCalls.ts). It reports the document's
+// load, asks the host before getUserMedia or the Geolocation API goes
 // on (the app's handlers decide, and the browser refuses any path that skips this script), keeps
 // links that a phone's web view would keep to itself: new-window targets load in place, other
 // schemes (mailto:, tel:, intent:, ...) go to the navigation rule, and reports a pull of the page
@@ -12,7 +13,7 @@
 import { pageDownloadScript } from '../src/platform/pageDownloadScript';
 import type { PageResourceKind } from '../src/platform/pageResources';
 import { pullMayStartSource } from '../src/platform/pullStart';
-import { FRAME_BINDING } from '../src/platform/web/bridge';
+import { FRAME_ANSWER, FRAME_BINDING } from '../src/platform/web/bridge';
 
 // The kinds that video and audio constraints ask for, as the app names them.
 const VIDEO: PageResourceKind = 'camera';
@@ -20,19 +21,44 @@ const AUDIO: PageResourceKind = 'microphone';
 
 export const frameScript = `(() => {
   if (window.top === window) return;
+  // The host's binding takes one text and answers later through FRAME_ANSWER, by the call's
+  // number; the answer gives the page no user activation.
+  const binding = window[${JSON.stringify(FRAME_BINDING)}];
+  const waiting = new Map();
+  let last = 0;
+  Object.defineProperty(window, ${JSON.stringify(FRAME_ANSWER)}, {
+    value: (id, answer) => {
+      const settle = waiting.get(id);
+      waiting.delete(id);
+      if (settle) settle(answer);
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
   const call = (message) => {
-    const host = window[${JSON.stringify(FRAME_BINDING)}];
-    return typeof host === 'function' ? host(message) : Promise.resolve(undefined);
+    if (typeof binding !== 'function') return Promise.resolve(undefined);
+    const id = ++last;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve);
+      binding(JSON.stringify({ ...message, id }));
+    });
   };
 
   window.addEventListener('load', () => {
-    call({ call: 'loaded', url: location.href }).catch(() => undefined);
+    call({ call: 'loaded' }).catch(() => undefined);
   });
 
-  const kindsOf = (constraints) => {
+  // Each member is read once, into a plain copy that both decides and goes to the real call, so a
+  // getter cannot answer one thing to the question and another to the browser.
+  const copyOf = (constraints) =>
+    constraints !== null && typeof constraints === 'object'
+      ? { audio: constraints.audio, video: constraints.video, peerIdentity: constraints.peerIdentity }
+      : constraints;
+  const kindsOf = (copy) => {
     const kinds = [];
-    if (constraints && constraints.video) kinds.push(${JSON.stringify(VIDEO)});
-    if (constraints && constraints.audio) kinds.push(${JSON.stringify(AUDIO)});
+    if (copy && copy.video) kinds.push(${JSON.stringify(VIDEO)});
+    if (copy && copy.audio) kinds.push(${JSON.stringify(AUDIO)});
     return kinds;
   };
   const refused = () => new DOMException('Permission denied', 'NotAllowedError');
@@ -40,11 +66,12 @@ export const frameScript = `(() => {
   if (typeof MediaDevices === 'function' && MediaDevices.prototype.getUserMedia) {
     const original = MediaDevices.prototype.getUserMedia;
     MediaDevices.prototype.getUserMedia = function (constraints) {
-      const kinds = kindsOf(constraints);
-      if (kinds.length === 0) return original.call(this, constraints);
+      const copy = copyOf(constraints);
+      const kinds = kindsOf(copy);
+      if (kinds.length === 0) return original.call(this, copy);
       return call({ call: 'media', kinds }).then((allowed) => {
         if (allowed !== true) throw refused();
-        return original.call(this, constraints);
+        return original.call(this, copy);
       });
     };
   }
@@ -54,12 +81,13 @@ export const frameScript = `(() => {
     const legacy = navigator[name];
     if (typeof legacy !== 'function') continue;
     navigator[name] = function (constraints, onSuccess, onError) {
-      const kinds = kindsOf(constraints);
-      if (kinds.length === 0) return legacy.call(navigator, constraints, onSuccess, onError);
+      const copy = copyOf(constraints);
+      const kinds = kindsOf(copy);
+      if (kinds.length === 0) return legacy.call(navigator, copy, onSuccess, onError);
       call({ call: 'media', kinds })
         .then((allowed) => allowed === true, () => false)
         .then((allowed) => {
-          if (allowed) legacy.call(navigator, constraints, onSuccess, onError);
+          if (allowed) legacy.call(navigator, copy, onSuccess, onError);
           else if (typeof onError === 'function') onError(refused());
         });
     };

@@ -1,9 +1,10 @@
 // The device of the desktop preview, and its composition root: launches Chromium with a
 // persistent profile, serves the preview page from an origin of its own, wires the bridge to the
-// device services, and routes the web view's documents through the app's rules.
+// device services, and has the web view's documents meet the app's rules on the browser's own
+// network stack (pageLoads.ts), with the boundary's decisions in boundary.ts.
 import { EventEmitter } from 'node:events';
 import { mkdir, rm } from 'node:fs/promises';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import type { Site } from '../src/api';
 import type { AppIntent, StoredCookie } from '../src/platform/ports';
 import {
@@ -19,15 +20,21 @@ import {
 } from '../src/platform/web/bridge';
 import { NAVIGATION_BAR_HEIGHT, SCREEN, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
 import { TEST_BANNER_AD_UNIT_ID } from '../src/shell/adStartup';
+import { mayCall, type FrameRole } from './boundary';
 import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
 import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
-import { serveBundleFile } from './bundleFiles';
+import { bundleFileAnswer } from './bundleFiles';
 import { DownloadWriter } from './downloads';
 import { FileRequests, listFiles, takeWithCamera } from './files';
+import { ExecutionContexts, FrameCallChannel } from './frameCalls';
 import { frameScript } from './frameScript';
+import { AUTO_ATTACH, FrameTargets, type TargetSession } from './frameTargets';
 import { HttpService } from './httpService';
 import { PageChannel } from './pageChannel';
+import { interceptionPatterns, PageLoads, type RequestPaused } from './pageLoads';
+import { PageRequests, type FileChooserOpened } from './pageRequests';
+import { engineVersionOf, userAgentOverride } from './phoneWebView';
 import { previewOriginFor, type PreviewOrigin } from './previewOrigin';
 import {
   browserCookieFor,
@@ -40,7 +47,9 @@ import {
   writeMemory,
 } from './services';
 import { emptyProbes, note, StageLog, type HostEvents, type HostProbes } from './stageLog';
-import { frameOf, WebViewFrame } from './webFrame';
+import { ConsoleLines, printable } from './terminal';
+import { WebViewFrame } from './webFrame';
+import { WebViewHistory } from './webHistory';
 
 export type { HostEvents } from './stageLog';
 
@@ -56,6 +65,9 @@ export const browserFlags = [
   '--use-fake-device-for-media-stream',
   // A web view that does not require a gesture for media.
   '--autoplay-policy=no-user-gesture-required',
+  // With the web view frame's focus-without-user-activation policy: a page cannot take the focus
+  // (and the keys typed into the app) by script, whatever lies over it.
+  '--enable-blink-features=BlockingFocusWithoutUserActivation',
 ];
 
 export interface HostOptions {
@@ -101,56 +113,92 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   startedAt: number | null = null;
   #closing: Promise<void> | null = null;
   readonly #stages: StageLog;
+  readonly #targets: FrameTargets;
   readonly #web: WebViewFrame;
+  readonly #history: WebViewHistory;
+  readonly #requests: PageRequests;
+  readonly #loads: PageLoads;
+  readonly #console: ConsoleLines;
+  readonly #contexts = new ExecutionContexts();
+  readonly #frameCalls: FrameCallChannel;
   readonly #app: PageChannel;
-  readonly #cdp: CDPSession;
   readonly #http: HttpService;
   readonly #files = new FileRequests();
   readonly #downloads: DownloadWriter;
   readonly #permissions: BrowserPermissions;
   readonly #options: HostOptions;
   #bundle: Bundle;
+  /** The preview page's main frame, as the browser names it. */
+  #pageFrameId: string | null = null;
+  #engineVersion = '0.0.0.0';
+  #pagesReady: Promise<void> | null = null;
   #memory: DeviceMemory;
 
-  private constructor(
-    options: HostOptions,
-    bundle: Bundle,
-    context: BrowserContext,
-    page: Page,
-    cdp: CDPSession,
-    memory: DeviceMemory,
-  ) {
+  private constructor(options: HostOptions, bundle: Bundle, context: BrowserContext, page: Page, targets: FrameTargets, memory: DeviceMemory) {
     super();
     this.#options = options;
     this.#bundle = bundle;
     this.context = context;
     this.page = page;
-    this.#cdp = cdp;
+    this.#targets = targets;
     this.#memory = memory;
     this.siteOrigin = options.site.url.origin;
     this.preview = previewOriginFor(options.site);
+    const session = targets.page;
+    const app = new PageChannel(session);
+    this.#app = app;
     this.#http = new HttpService(options.site);
     this.#downloads = new DownloadWriter(options.downloadsDir);
-    this.#permissions = new BrowserPermissions(cdp, this.preview.origin);
+    this.#permissions = new BrowserPermissions(session, this.preview.origin);
     this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
     if (options.onStage) this.on('stage', options.onStage);
-    this.#app = new PageChannel(page);
+    this.#history = new WebViewHistory(session);
     this.#web = new WebViewFrame({
       page,
-      cdp,
+      session,
+      app,
+      probes: this.probes,
+      log: this.#log,
+      onPageShown: () => this.#history.pageShown(),
+      onNewDocument: () => void this.#permissions.revoke().catch(() => undefined),
+      evaluate: async (frameId, expression) => (await this.#contexts.evaluate(frameId, expression)).value,
+    });
+    this.#requests = new PageRequests({
+      web: this.#web,
+      roleOf: (frameId) => this.#roleOfFrameId(frameId),
       site: options.site,
-      app: this.#app,
+      app,
       permissions: this.#permissions,
       files: this.#files,
       probes: this.probes,
       downloadsDir: options.downloadsDir,
       hasPosition: (options.location ?? null) !== null,
+      evaluate: (frameId, expression) => this.#contexts.evaluate(frameId, expression),
       log: this.#log,
     });
+    this.#loads = new PageLoads({
+      site: options.site,
+      preview: this.preview,
+      roleOf: (frameId) => this.#roleOfFrameId(frameId),
+      previewFile: (url) => bundleFileAnswer(this.#bundle, new URL(url).pathname, () => this.#settings()),
+      admit: (url) => this.#web.admit(url),
+      sent: (url, method) => this.#web.sent(url, method),
+      stops: () => this.#web.stops,
+      log: this.#log,
+    });
+    this.#console = new ConsoleLines((contextId) => {
+      const frame = this.#contexts.get(session, contextId)?.frameId;
+      return frame !== undefined && frame === this.#pageFrameId;
+    }, this.#log);
+    this.#frameCalls = new FrameCallChannel(
+      this.#contexts,
+      frameHandlers({ web: this.#web, requests: this.#requests, roleOf: (frameId) => this.#roleOfFrameId(frameId) }),
+    );
   }
 
+  /** Every line the host prints is one printable line, whatever a page put into it. */
   #log = (line: string): void => {
-    this.#options.log?.(line);
+    this.#options.log?.(printable(line));
   };
 
   static async start(options: HostOptions): Promise<PreviewHost> {
@@ -170,8 +218,10 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         screen: SCREEN,
         deviceScaleFactor: 1,
         locale: 'en-US',
-        // A service worker would answer the web view's navigations where the host cannot see them.
-        serviceWorkers: 'block',
+        // A phone's web view: the app's dark theme and touch. Not Chromium's whole mobile mode:
+        // it slows the preview page's start, and a frame takes no viewport of its own anyway.
+        colorScheme: 'dark',
+        hasTouch: true,
         acceptDownloads: true,
       });
     // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
@@ -194,7 +244,12 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       const page = context.value.pages()[0] ?? (await context.value.newPage());
       for (const other of context.value.pages()) if (other !== page) await other.close();
       const cdp = await context.value.newCDPSession(page);
-      const host = new PreviewHost(options, bundle.value, context.value, page, cdp, memory.value);
+      const targets: FrameTargets = new FrameTargets(
+        cdp,
+        (session) => host.#setUp(session),
+        (session, method, params) => host.#onTargetEvent(session, method, params as Record<string, unknown>),
+      );
+      const host: PreviewHost = new PreviewHost(options, bundle.value, context.value, page, targets, memory.value);
       await host.#connect(options.fresh);
       return host;
     } catch (error) {
@@ -221,52 +276,129 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     return this.preview.pageUrl;
   }
 
-  /** Binds the bridge, the request routing and the page's events, then opens the preview page. */
+  /** Where a frame stands; the preview page holds no frame but the web view's. */
+  #roleOf(frame: Frame): FrameRole {
+    if (frame === this.page.mainFrame()) return this.preview.holds(frame.url()) ? 'previewPage' : 'elsewhere';
+    return this.#web.roleOf(frame);
+  }
+
+  /** The same, for a frame the browser names by id: any frame below the preview page is the web view's. */
+  #roleOfFrameId(frameId: string): FrameRole {
+    if (frameId === this.#pageFrameId) return 'previewPage';
+    return frameId === this.#web.frameId ? 'webView' : 'insideWebView';
+  }
+
+  /**
+   * What every frame's session does before its frame runs: documents paused for the boundary,
+   * service workers kept from answering requests the boundary must see, the phone's user agent
+   * and scroll bars, the script's binding and file inputs answered through the browser alone, and
+   * the frames it starts in processes of their own attached the same way. The preview page's own
+   * session pauses its files at once and takes the rest before the web view's first page
+   * (#readyForPages), so the app's start does not wait on it.
+   */
+  async #setUp(session: TargetSession): Promise<void> {
+    const fetch = session.send('Fetch.enable', { patterns: interceptionPatterns(this.preview) });
+    if (session.path.length === 0) {
+      await fetch;
+      return;
+    }
+    await Promise.all([fetch, this.#forPages(session)]);
+  }
+
+  #forPages(session: TargetSession): Promise<unknown> {
+    return Promise.all([
+      // The browser takes the bypass only from a session that has the network domain on; no
+      // bodies are kept for it.
+      session
+        .send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
+        .then(() => session.send('Network.setBypassServiceWorker', { bypass: true })),
+      session.send('Emulation.setUserAgentOverride', userAgentOverride(this.#engineVersion)),
+      // A phone's scroll bars take no room from the page.
+      session.send('Emulation.setScrollbarsHidden', { hidden: true }),
+      // The device's position; without one a page that may have it hears that none is to be had,
+      // as from a phone with its location off.
+      session.send('Emulation.setGeolocationOverride', this.#options.location ? { ...this.#options.location, accuracy: 10 } : {}),
+      session.send('Page.enable').then(() => session.send('Page.setInterceptFileChooserDialog', { enabled: true })),
+      // The app's console lines of the start come too: the browser replays them.
+      session.send('Runtime.enable').then(() => session.send('Runtime.addBinding', { name: FRAME_BINDING })),
+      session.send('Target.setAutoAttach', AUTO_ATTACH),
+    ]);
+  }
+
+  /**
+   * The preview page's session made ready for the site's pages, once: begun when the app draws its
+   * first stage, waited for before the web view is found (its first page comes after that).
+   */
+  #readyForPages(): Promise<void> {
+    this.#pagesReady ??= (async () => {
+      const session = this.#targets.page;
+      const { product } = await session.send<{ product: string }>('Browser.getVersion');
+      this.#engineVersion = engineVersionOf(product);
+      await Promise.all([this.#forPages(session), this.#permissions.start()]);
+    })();
+    return this.#pagesReady;
+  }
+
+  #onTargetEvent(session: TargetSession, method: string, params: Record<string, unknown>): void {
+    switch (method) {
+      case 'Fetch.requestPaused':
+        void this.#loads.onPaused(session, params as unknown as RequestPaused);
+        return;
+      case 'Page.frameNavigated':
+        this.#web.onDocument(String((params.frame as { id?: unknown } | undefined)?.id));
+        return;
+      case 'Page.fileChooserOpened':
+        void this.#requests.onFileChooser(session, params as unknown as FileChooserOpened);
+        return;
+      case 'Runtime.bindingCalled':
+        this.#frameCalls.onBindingCalled(session, params);
+        return;
+      case 'Runtime.consoleAPICalled':
+      case 'Runtime.exceptionThrown':
+        // The lines of frames in processes of their own are other hosts' pages: not shown.
+        if (session.path.length === 0) this.#console.onEvent(method, params);
+        return;
+      case 'Target.detachedFromTarget':
+        this.#contexts.forget(session);
+        return;
+      default:
+        this.#contexts.onEvent(session, method, params);
+    }
+  }
+
+  /** Binds the bridge, the boundary and the page's events, then opens the preview page. */
   async #connect(fresh: boolean): Promise<void> {
     const { context, page } = this;
     const web = this.#web;
+    const session = this.#targets.page;
     const forApp = appHandlers(this.#appServices());
-    const forFrames = frameHandlers(web);
     // Independent of each other, so the browser gets them at once.
     await Promise.all([
+      session.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree').then(({ frameTree }) => {
+        this.#pageFrameId = frameTree.frame.id;
+      }),
+      this.#targets.start(),
       // The app draws under the bars, as it does edge to edge on a phone; the safe area keeps its
       // content clear of them.
-      this.#cdp
+      session
         .send('Emulation.setSafeAreaInsetsOverride', {
           insets: { top: STATUS_BAR_HEIGHT, bottom: NAVIGATION_BAR_HEIGHT, left: 0, right: 0 },
         })
         .catch(() => this.#log('This browser cannot emulate safe-area insets; the app is drawn under the bars.')),
-      fresh ? Promise.resolve() : restoreSessionCookies(this.#cdp, this.#options.profileDir),
-      this.#permissions.start(),
-      // The device's position, for the whole browser; without one a page that may have it hears
-      // that none is to be had, as from a phone with its location off.
-      this.#cdp.send('Emulation.setGeolocationOverride', this.#options.location ? { ...this.#options.location, accuracy: 10 } : {}),
+      fresh ? Promise.resolve() : restoreSessionCookies(session, this.#options.profileDir),
       // Bound in every frame; honoured only from the preview page itself.
       context.exposeBinding(APP_BINDING, (source, incoming: unknown) => {
-        if (source.frame !== page.mainFrame() || !this.preview.holds(source.frame.url())) {
-          return Promise.reject(new Error('not the preview page'));
-        }
+        if (!mayCall('app', this.#roleOf(source.frame))) return Promise.reject(new Error('not the preview page'));
         return dispatch(forApp, incoming, source);
       }),
-      context.exposeBinding(FRAME_BINDING, (source, incoming: unknown) => {
-        if (!web.holds(source.frame)) return Promise.resolve(undefined);
-        return dispatch(forFrames, incoming, source);
-      }),
       context.addInitScript({ content: frameScript }),
-      context.route('**/*', (route) => this.#route(route)),
     ]);
 
     page.on('framenavigated', (frame) => web.onFrameNavigated(frame));
     page.on('framedetached', (frame) => web.onFrameDetached(frame));
     page.on('request', (request) => web.onRequest(request));
     page.on('requestfailed', (request) => web.onRequestFailed(request));
-    page.on('filechooser', (chooser) => void web.onFileChooser(chooser));
-    page.on('download', (download) => void web.onDownload(download));
-    page.on('console', (entry) => {
-      if (!this.preview.holds(entry.location().url)) return;
-      if (entry.type() === 'error' || entry.type() === 'warning') this.#log(`[app] ${entry.text()}`);
-    });
-    page.on('pageerror', (error) => this.#log(`[app] ${error.message}`));
+    page.on('download', (download) => void this.#requests.onDownload(download));
     page.on('close', () => this.emit('ended'));
     page.on('crash', () => {
       this.#log('The preview page crashed.');
@@ -275,29 +407,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     context.on('close', () => this.emit('ended'));
 
     await page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
-  }
-
-  async #route(route: Route): Promise<void> {
-    const request = route.request();
-    try {
-      if (this.preview.holds(request.url())) {
-        // The site never sees this origin; only the preview page itself gets its files.
-        if (frameOf(request) === this.page.mainFrame()) {
-          await serveBundleFile(route, this.#bundle, new URL(request.url()).pathname, () => this.#settings());
-        } else {
-          await route.fulfill({ status: 404, body: 'not found' });
-        }
-      } else if (this.#web.isOwnDocument(request)) {
-        await this.#web.route(route, request);
-      } else if (this.#web.isInnerDocument(request)) {
-        await this.#web.routeInner(route, request);
-      } else {
-        await route.continue();
-      }
-    } catch (error) {
-      // The page went away while the request was held; nothing is left to answer.
-      if (!String(error).includes('closed')) this.#log(`request not answered: ${String(error)}`);
-    }
   }
 
   #settings(): PreviewSettings {
@@ -318,8 +427,10 @@ export class PreviewHost extends EventEmitter<HostEvents> {
   #appServices(): AppServices {
     return {
       web: this.#web,
+      history: this.#history,
+      requests: this.#requests,
       http: this.#http,
-      setCookie: (cookie: StoredCookie) => setBrowserCookie(this.#cdp, browserCookieFor(cookie, this.siteOrigin)),
+      setCookie: (cookie: StoredCookie) => setBrowserCookie(this.#targets.page, browserCookieFor(cookie, this.siteOrigin)),
       launch: (url: string) => this.#launch(url),
       openApp: (intent: AppIntent) => {
         note(this.probes.appIntents, intent);
@@ -339,14 +450,14 @@ export class PreviewHost extends EventEmitter<HostEvents> {
         const fixture = this.#options.cameraFixture;
         if (fixture === null) return null;
         const taken = await takeWithCamera(fixture, this.#options.cameraDir, kind, new Date());
-        this.#files.listed([taken]);
+        await this.#files.listed([taken]);
         return taken;
       },
       listFiles: async (filter) => {
         const folder = this.#options.filesDir;
         try {
           const files = await listFiles(folder, filter);
-          this.#files.listed(files);
+          await this.#files.listed(files);
           return { folder, files };
         } catch (error) {
           this.#log(String((error as Error).message));
@@ -364,7 +475,11 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       started: (at: number | null) => {
         this.startedAt = at;
       },
-      stage: (stage: Stage, at: number) => this.#stages.drawn(this.page, stage, at),
+      stage: (stage: Stage, at: number) => {
+        void this.#readyForPages().catch((error: unknown) => this.#log(`The preview could not get ready for the site's pages: ${String(error)}`));
+        return this.#stages.drawn(this.page, stage, at);
+      },
+      readyForPages: () => this.#readyForPages(),
     };
   }
 
@@ -391,8 +506,9 @@ export class PreviewHost extends EventEmitter<HostEvents> {
 
   /** Used JS heap of the preview page (the app, the device chrome, the web view's page) after a collection, in bytes. */
   async heapBytes(): Promise<number> {
-    await this.#cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await this.#cdp.send('Runtime.getHeapUsage');
+    const session = this.#targets.page;
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await session.send<{ usedSize: number }>('Runtime.getHeapUsage');
     return usedSize;
   }
 

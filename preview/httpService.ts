@@ -5,7 +5,7 @@ import { ANSWER_BODY_CAP, type Site } from '../src/api';
 import { nodeHttpExchange } from '../src/platform/node';
 import type { HttpExchange } from '../src/platform/ports';
 import type { AppCalls, HttpCallAnswer, RequestOf } from '../src/platform/web/bridge';
-import { redirectTarget } from './documents';
+import { redirectTarget } from './redirects';
 
 /** Hops that an answer named and no request has taken yet; a longer chain is cut off. */
 const KEPT_HOPS = 16;

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { defaultOptions } from './options';
 import { linkSocketPath, LinkSocketError, openInPreview } from './linkSocket';
+import { printable } from './terminal';
 
 const openUsage = `Usage: npm run open -- URL [--data DIR]
 
@@ -38,11 +39,6 @@ function parseOpenArgs(argv: readonly string[]): OpenArgs | 'help' {
   }
   if (urls.length !== 1) throw new UsageError(urls.length === 0 ? 'give the link to open' : `give one link, not ${urls.length}`);
   return { url: urls[0] ?? '', data };
-}
-
-/** What the preview says, printable: no control characters reach the terminal. */
-function printable(text: string): string {
-  return [...text].map((c) => (/\p{Cc}/u.test(c) ? ' ' : c)).join('');
 }
 
 async function run(argv: readonly string[]): Promise<number> {

@@ -1,20 +1,31 @@
 // The host's side of the host → page calls: each call runs the page's entry function with one
-// message and resolves with its answer.
-import type { Page } from 'playwright-core';
+// message, straight through the preview page's DevTools session, and resolves with its answer.
 import { message, PAGE_ENTRY, type AnswerOf, type PageCalls, type RequestOf } from '../src/platform/web/bridge';
+import type { TargetSession } from './frameTargets';
+
+interface Evaluated {
+  readonly result: { readonly value?: unknown };
+  readonly exceptionDetails?: { readonly text?: string; readonly exception?: { readonly description?: string } };
+}
 
 export class PageChannel {
-  readonly #page: Page;
+  readonly #session: TargetSession;
 
-  constructor(page: Page) {
-    this.#page = page;
+  /** `session` is the preview page's own: an evaluation there runs in its main frame. */
+  constructor(session: TargetSession) {
+    this.#session = session;
   }
 
-  call<K extends keyof PageCalls & string>(name: K, request: RequestOf<PageCalls, K>): Promise<AnswerOf<PageCalls, K>> {
-    const sent = message<PageCalls, K>(name, request);
-    return this.#page.evaluate(
-      ({ entry, sent: inPage }) => (globalThis as unknown as Record<string, (m: unknown) => unknown>)[entry]!(inPage),
-      { entry: PAGE_ENTRY, sent },
-    ) as Promise<AnswerOf<PageCalls, K>>;
+  async call<K extends keyof PageCalls & string>(name: K, request: RequestOf<PageCalls, K>): Promise<AnswerOf<PageCalls, K>> {
+    const sent = JSON.stringify(message<PageCalls, K>(name, request));
+    const evaluated = await this.#session.send<Evaluated>('Runtime.evaluate', {
+      expression: `globalThis[${JSON.stringify(PAGE_ENTRY)}](${sent})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (evaluated.exceptionDetails !== undefined) {
+      throw new Error(evaluated.exceptionDetails.exception?.description ?? evaluated.exceptionDetails.text ?? `${name} failed in the page`);
+    }
+    return evaluated.result.value as AnswerOf<PageCalls, K>;
   }
 }

@@ -3,11 +3,12 @@
 import { spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { encodeCookieComponent } from '../src/platform/cookieEscaping';
 import { DEVICE_PERMISSIONS } from '../src/platform/pageResources';
 import type { StoredCookie } from '../src/platform/ports';
 import type { DeviceMemory } from '../src/platform/web/bridge';
+import type { TargetSession } from './frameTargets';
 
 // ---------------------------------------------------------------- cookies
 
@@ -42,8 +43,8 @@ export function browserCookieFor(cookie: StoredCookie, siteOrigin: string): Brow
   };
 }
 
-export async function setBrowserCookie(cdp: CDPSession, cookie: BrowserCookie): Promise<void> {
-  const result = (await cdp.send('Network.setCookie', { ...cookie })) as { success?: boolean };
+export async function setBrowserCookie(session: TargetSession, cookie: BrowserCookie): Promise<void> {
+  const result = await session.send<{ success?: boolean }>('Network.setCookie', { ...cookie });
   if (result.success === false) throw new Error(`the cookie store refused the cookie "${cookie.name}"`);
 }
 
@@ -74,7 +75,7 @@ export async function saveSessionCookies(context: BrowserContext, siteOrigin: st
   await writeFile(path.join(profileDir, sessionCookiesFile), JSON.stringify(kept), { mode: 0o600 });
 }
 
-export async function restoreSessionCookies(cdp: CDPSession, profileDir: string): Promise<void> {
+export async function restoreSessionCookies(session: TargetSession, profileDir: string): Promise<void> {
   let kept: unknown;
   try {
     kept = JSON.parse(await readFile(path.join(profileDir, sessionCookiesFile), 'utf8'));
@@ -84,7 +85,7 @@ export async function restoreSessionCookies(cdp: CDPSession, profileDir: string)
   if (!Array.isArray(kept)) return;
   for (const cookie of kept as BrowserCookie[]) {
     if (typeof cookie?.name !== 'string' || typeof cookie.url !== 'string') continue;
-    await setBrowserCookie(cdp, cookie).catch(() => undefined);
+    await setBrowserCookie(session, cookie).catch(() => undefined);
   }
 }
 

@@ -14,6 +14,11 @@ export interface ComponentRegistration {
 
 export interface WebViewElementProps {
   readonly controller: WebViewController;
+  /**
+   * A layer lies over the web view: it takes no focus and no keys, and accessibility services do
+   * not read it, until the layer goes.
+   */
+  readonly covered: boolean;
 }
 
 export interface BannerViewProps {

@@ -57,7 +57,7 @@ const PAGE_SCRIPTS = `${pageDownloadScript};\n${PULL_START_SCRIPT}`;
 // The app shows its own offline layer; the library's error view must not cover the page.
 const renderNothing = () => <View />;
 
-export function WebViewElement({ controller }: WebViewElementProps) {
+export function WebViewElement({ controller, covered }: WebViewElementProps) {
   const web = nativeController(controller);
   const state = useSyncExternalStore(web.subscribe, web.getSnapshot);
   const ref = useRef<WebView>(null);
@@ -115,6 +115,9 @@ export function WebViewElement({ controller }: WebViewElementProps) {
       injectedJavaScriptBeforeContentLoaded={PAGE_SCRIPTS}
       injectedJavaScript={PULL_START_SCRIPT}
       renderError={renderNothing}
+      // Covered by a layer: hidden from accessibility services, and (patched) not focusable, so
+      // neither TalkBack nor the keyboard reaches the page under the sign-in screens.
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       webviewDebuggingEnabled={__DEV__}
       // Location requests go to the app's handler, through the library's patch.
       geolocationEnabled

@@ -41,7 +41,7 @@ function Indicator({ indicator }: { readonly indicator: PullIndicator }) {
   );
 }
 
-export function WebViewElement({ controller }: WebViewElementProps) {
+export function WebViewElement({ controller, covered }: WebViewElementProps) {
   const ref = useRef<HTMLIFrameElement>(null);
   const preview = controller instanceof PreviewWebView ? controller : null;
   const indicator = useSyncExternalStore(preview?.subscribeIndicator ?? noIndicator, preview?.getIndicator ?? idle);
@@ -51,13 +51,22 @@ export function WebViewElement({ controller }: WebViewElementProps) {
     preview.attach(iframe);
     return () => preview.detach(iframe);
   }, [preview]);
+  useEffect(() => {
+    const iframe = ref.current;
+    // A focus the page held goes back to the app, so that typing reaches what covers it.
+    if (covered && iframe !== null && iframe.ownerDocument.activeElement === iframe) iframe.blur();
+  }, [covered]);
   return (
     <View style={styles.area}>
       <iframe
         ref={ref}
         title="Web view"
-        // Any page of the site may ask; the app and the browser decide per origin.
-        allow="camera *; microphone *; geolocation *"
+        // Any page of the site may ask; the app and the browser decide per origin. No page takes
+        // the focus without a gesture (the browser is started with that policy switched on), so
+        // none can pull the keys away from a layer over it.
+        allow="camera *; microphone *; geolocation *; focus-without-user-activation 'none'"
+        // Covered, it takes no input and is left out of the accessibility tree.
+        inert={covered}
         data-nolta="web-view"
         style={{ border: 0, width: '100%', height: '100%', display: 'block', flex: 1 }}
       />

@@ -16,8 +16,8 @@ async function setup() {
   const fake = createFakePlatform();
   const webTouches = vi.fn();
   const bannerMounts = vi.fn();
-  const WebViewElement = ({ controller }: WebViewElementProps) => (
-    <div data-testid="web-element" data-same={String(controller === fake.web)} onClick={webTouches} />
+  const WebViewElement = ({ controller, covered }: WebViewElementProps) => (
+    <div data-testid="web-element" data-same={String(controller === fake.web)} data-covered={String(covered)} onClick={webTouches} />
   );
   const BannerView = ({ banner }: BannerViewProps) => {
     useEffect(() => bannerMounts(banner), [banner]);
@@ -38,14 +38,19 @@ async function setup() {
       await fake.time.advance(1400);
     });
   };
-  const layer = () => view.queryByTestId(/^layer-/)?.dataset.testid ?? null;
+  /** The layer shown, and whether the web view was told it is covered. */
+  const layer = () => {
+    const shown = view.queryByTestId(/^layer-/)?.dataset.testid ?? null;
+    expect(view.getByTestId('web-element').dataset.covered).toBe(String(shown !== null));
+    return shown;
+  };
   // The first start asks the platform which link, if any, started the app.
   await act(() => flushPromises());
   return { fake, view, webTouches, bannerMounts, reach, layer };
 }
 
 describe('AppRoot', () => {
-  it('lays the layer of each stage over the web view, and none on the dashboard', async () => {
+  it('lays the layer of each stage over the web view, which is told it is covered, and none on the dashboard', async () => {
     const { fake, view, reach, layer } = await setup();
     expect(view.getByTestId('web-element').dataset.same).toBe('true');
     expect(layer()).toBe('layer-splash');

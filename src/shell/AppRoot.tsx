@@ -49,7 +49,7 @@ export function AppRoot({ platform, site }: AppRootProps) {
     <View testID="app-root" style={styles.page}>
       <View style={styles.column}>
         <SafeAreaView testID="web-area" edges={['top', 'left', 'right']} style={styles.web}>
-          {mounted ? <WebViewElement controller={root.web} /> : null}
+          {mounted ? <WebViewElement controller={root.web} covered={layer !== null} /> : null}
         </SafeAreaView>
         {/* One container from the moment the banner exists, shown or folded away, so the ad
             view is never mounted twice and never loads twice. */}

@@ -5,7 +5,7 @@
 // Three channels:
 //  - app calls: the preview page asks the host (a binding honoured only from the page itself);
 //  - frame calls: scripts the host injects into the web view's pages report to the host (a
-//    binding honoured only from the web view frame and the frames inside it);
+//    binding of the host's own, honoured only from the frames the boundary names for each call);
 //  - host calls: the host asks the page (the app's web view handlers, events) and awaits answers.
 // The preview page has an origin of its own, so the site's pages reach none of these from their
 // frame; the page's own ends are fixed once it starts.
@@ -30,8 +30,10 @@ export const PREVIEW_PATH = '/__nolta_preview/';
 export const SETTINGS_ELEMENT_ID = 'nolta-preview-settings';
 /** Binding through which the preview page calls the host. */
 export const APP_BINDING = '__noltaHost';
-/** Binding through which the web view's pages call the host. */
+/** Binding through which the web view's pages call the host: one text, the call as JSON with its number. */
 export const FRAME_BINDING = '__noltaFrame';
+/** Function of each web view page through which the host answers its calls, by number. */
+export const FRAME_ANSWER = '__noltaFrameAnswer';
 /** Function of the preview page through which the host calls the app. */
 export const PAGE_ENTRY = '__noltaPage';
 /** The preview page's list of recent web view reports, each with the page time it arrived. */
@@ -134,8 +136,8 @@ export interface AppCalls {
 
 /** Web view pages → host. */
 export interface FrameCalls {
-  /** The document's load event. */
-  loaded: Call<{ readonly url: string }, void>;
+  /** The document's load event; the host takes the address from the frame, not from the page. */
+  loaded: Call<Empty, void>;
   /** A link or window.open to a scheme that the browser itself would not load. */
   navigate: Call<{ readonly url: string }, void>;
   /** getUserMedia was called; true lets it go on. */

@@ -274,6 +274,8 @@ export class Device {
     this.#scrim.replaceChildren();
     this.#scrim.classList.remove('sheet');
     this.#scrim.classList.toggle('shown', surface !== null);
+    // A system surface takes the focus and the keys from everything of the app, the web view too.
+    this.appRoot.inert = surface !== null;
     surface?.show();
   }
 

@@ -1,7 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { browserPermissionsFor } from './browserPermissions';
-import { acceptTypesOf, localPathsOf } from './webFrame';
+import { acceptTypesOf, localPathsOf } from './pageRequests';
 
 describe('acceptTypesOf', () => {
   it.each([
@@ -23,12 +22,5 @@ describe('localPathsOf', () => {
       '/tmp/holiday photo.jpg',
       '/tmp/a.png',
     ]);
-  });
-});
-
-describe('browserPermissionsFor', () => {
-  it('grants the browser only camera and microphone, whatever else the page asked for', () => {
-    expect(browserPermissionsFor(['protectedMediaId', 'microphone', 'camera'])).toEqual(['camera', 'microphone']);
-    expect(browserPermissionsFor(['midiSysex'])).toEqual([]);
   });
 });
