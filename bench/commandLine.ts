@@ -10,6 +10,18 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Waits until no process of the group is left, 15 s at most. */
+async function groupGone(group: number): Promise<void> {
+  for (let waited = 0; waited < 15_000; waited += 50) {
+    try {
+      process.kill(-group, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Milliseconds from starting `npm start` to its "Stage: splash" line; then it is stopped as Ctrl+C stops it. */
 export async function commandLineToSplash(): Promise<number> {
   const data = await mkdtemp(path.join(os.tmpdir(), 'nolta-bench-cli-'));
@@ -36,6 +48,8 @@ export async function commandLineToSplash(): Promise<number> {
   } finally {
     if (!closed && child.pid !== undefined) process.kill(-child.pid, 'SIGINT');
     await ended;
-    await rm(data, { recursive: true, force: true });
+    // npm ends before the command line has closed its browser: wait for the whole group.
+    if (child.pid !== undefined) await groupGone(child.pid);
+    await rm(data, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
