@@ -1,23 +1,10 @@
 // npm start runs the command line compiled into one file (preview/start.mjs): it must answer as
 // the TypeScript source does.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runCommand, type CommandRun } from '../server/testCommand';
+import { runCommand, runProgram } from '../server/testCommand';
 import { repoRoot } from './bundle';
-
-function runCompiled(args: readonly string[], env: Readonly<Record<string, string>>): Promise<CommandRun> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(repoRoot, 'preview', 'start.mjs'), ...args], { cwd: repoRoot, env: { ...process.env, ...env } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 describe('npm start, compiled', () => {
   it.each<{ label: string; args: string[]; env: Record<string, string> }>([
@@ -26,7 +13,7 @@ describe('npm start, compiled', () => {
     { label: 'a browser that is not there', args: ['--site', 'http://127.0.0.1:1/nolta', '--headless'], env: { NOLTA_CHROMIUM: '/nonexistent/chromium' } },
   ])('answers $label as the source does', async ({ args, env }) => {
     // One after the other: the first compiles when the compiled file is older than its sources.
-    const compiled = await runCompiled(args, env);
+    const compiled = await runProgram(process.execPath, [path.join(repoRoot, 'preview', 'start.mjs'), ...args], '', env);
     const source = await runCommand('preview/cli.ts', args, '', env);
     expect(compiled).toEqual(source);
     const inputs = JSON.parse(readFileSync(path.join(repoRoot, 'dist', 'cli.inputs.json'), 'utf8')) as string[];

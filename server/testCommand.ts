@@ -12,8 +12,13 @@ export interface CommandRun {
 
 /** `script` relative to the repository root; `input` goes to standard input, which then ends; `env` is added to this process's. */
 export function runCommand(script: string, args: readonly string[], input = '', env: Readonly<Record<string, string>> = {}): Promise<CommandRun> {
+  return runProgram(`${root}node_modules/.bin/tsx`, [script, ...args], input, env);
+}
+
+/** A program run in the repository root, as runCommand runs a script. */
+export function runProgram(program: string, args: readonly string[], input = '', env: Readonly<Record<string, string>> = {}): Promise<CommandRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(`${root}node_modules/.bin/tsx`, [script, ...args], { cwd: root, stdio: 'pipe', env: { ...process.env, ...env } });
+    const child = spawn(program, args, { cwd: root, stdio: 'pipe', env: { ...process.env, ...env } });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
