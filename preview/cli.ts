@@ -7,9 +7,9 @@ import { FingerprintError } from '../src/api/appLinks';
 import { nodeTimers } from '../src/platform/node';
 import { appLinksFromEnv, describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
-import { bundleSources, loadBundle, repoRoot } from './bundle';
+import { bundleSources, loadBundle, repoRoot, type Bundle } from './bundle';
 import { isFile, isFolder, prepareFilesFolder } from './files';
-import { PreviewHost } from './host';
+import { launchBrowser, PreviewHost } from './host';
 import { handLink, LinkSocket, linkSocketPath, LinkSocketError } from './linkSocket';
 import { liveBundle } from './watch';
 import { versionLine } from '../tools/commandLine';
@@ -93,17 +93,29 @@ async function run(options: PreviewOptions): Promise<void> {
     console.log(`npm run open cannot reach this preview: ${firstLine(error)}`);
   }
 
-  const bundle = await loadBundle((line) => console.log(line));
+  // The browser starts now, on the profile no other preview holds, while the bundle is read and
+  // the server starts; the host takes it once the site is known.
+  const log = (line: string) => console.log(line);
+  const launching = launchBrowser({ browser, headless, profileDir, fresh: options.fresh, log });
+  launching.catch(() => undefined);
 
+  let bundle: Bundle;
   let server: ReferenceServer | null = null;
-  if (site === null) {
-    server = await startServer(dataDir);
-    site = Site.parse(server.siteBase);
-    console.log('Nolta reference server');
-    for (const line of describeDemo(server, dataDir)) console.log(`  ${line}`);
-    const dbFile = serverDbFile(dataDir);
-    const shown = path.relative(repoRoot, dbFile);
-    console.log(`  Data: ${shown.startsWith('..') || path.isAbsolute(shown) ? dbFile : shown}`);
+  try {
+    bundle = await loadBundle(log);
+    if (site === null) {
+      server = await startServer(dataDir);
+      site = Site.parse(server.siteBase);
+      console.log('Nolta reference server');
+      for (const line of describeDemo(server, dataDir)) console.log(`  ${line}`);
+      const dbFile = serverDbFile(dataDir);
+      const shown = path.relative(repoRoot, dbFile);
+      console.log(`  Data: ${shown.startsWith('..') || path.isAbsolute(shown) ? dbFile : shown}`);
+    }
+  } catch (error) {
+    await launching.then((context) => context.close(), () => undefined);
+    await links?.close();
+    throw error;
   }
 
   try {
@@ -124,10 +136,10 @@ async function run(options: PreviewOptions): Promise<void> {
       openExternally: !headless,
       screenshotDir: options.screenshot === null ? null : path.resolve(options.screenshot),
       startLink: options.open,
-      log: (line) => console.log(line),
+      log,
       onStage: (stage) => console.log(`Stage: ${stage}`),
       bundle,
-    });
+    }, launching);
   } catch (error) {
     await server?.close();
     await links?.close();

@@ -4,7 +4,7 @@
 // network stack (pageLoads.ts), with the boundary's decisions in boundary.ts.
 import { EventEmitter } from 'node:events';
 import { mkdir, rm } from 'node:fs/promises';
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { Site } from '../src/api';
 import type { AppIntent, StoredCookie } from '../src/platform/ports';
 import {
@@ -99,6 +99,49 @@ export interface HostOptions {
   readonly onStage?: (stage: Stage) => void;
   /** The preview page's files; default the fresh bundle, built if needed. */
   readonly bundle?: Bundle;
+}
+
+/** What the browser's start needs: the host's own options, less the site. */
+export type LaunchOptions = Pick<HostOptions, 'browser' | 'headless' | 'profileDir' | 'fresh' | 'log'>;
+
+/** Starts Chromium on the profile, as the host drives it; the site is not needed yet. */
+export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
+  // Loaded here, not with this module: Playwright takes a good part of a second to load, which the
+  // command line spends starting its server and reading the bundle meanwhile.
+  const [{ chromium }] = await Promise.all([
+    import('playwright-core'),
+    (async () => {
+      if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
+      await mkdir(options.profileDir, { recursive: true });
+    })(),
+  ]);
+  const launch = (chromiumSandbox: boolean) =>
+    chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.browser,
+      headless: options.headless,
+      chromiumSandbox,
+      // The command line decides how the browser ends, so that it ends with its store written.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: [...browserFlags, `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`],
+      viewport: SCREEN,
+      screen: SCREEN,
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+      // A phone's web view: the app's dark theme and touch. Not Chromium's whole mobile mode:
+      // it slows the preview page's start, and a frame takes no viewport of its own anyway.
+      colorScheme: 'dark',
+      hasTouch: true,
+      acceptDownloads: true,
+    });
+  // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
+  const sandbox = process.getuid?.() !== 0;
+  return launch(sandbox).catch((error: unknown) => {
+    if (!sandbox || !/sandbox/i.test(String(error))) throw error;
+    options.log?.('Chromium could not start its sandbox here; running it without one.');
+    return launch(false);
+  });
 }
 
 export class PreviewHost extends EventEmitter<HostEvents> {
@@ -201,40 +244,17 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     this.#options.log?.(printable(line));
   };
 
-  static async start(options: HostOptions): Promise<PreviewHost> {
-    if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
-    await mkdir(options.profileDir, { recursive: true });
-    const launch = (chromiumSandbox: boolean) =>
-      chromium.launchPersistentContext(options.profileDir, {
-        executablePath: options.browser,
-        headless: options.headless,
-        chromiumSandbox,
-        // The command line decides how the browser ends, so that it ends with its store written.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        args: [...browserFlags, `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`],
-        viewport: SCREEN,
-        screen: SCREEN,
-        deviceScaleFactor: 1,
-        locale: 'en-US',
-        // A phone's web view: the app's dark theme and touch. Not Chromium's whole mobile mode:
-        // it slows the preview page's start, and a frame takes no viewport of its own anyway.
-        colorScheme: 'dark',
-        hasTouch: true,
-        acceptDownloads: true,
-      });
-    // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
-    const sandbox = process.getuid?.() !== 0;
-    const launched = launch(sandbox).catch((error: unknown) => {
-      if (!sandbox || !/sandbox/i.test(String(error))) throw error;
-      options.log?.('Chromium could not start its sandbox here; running it without one.');
-      return launch(false);
-    });
-    // The page's files and the device's memory are read while the browser starts.
+  /**
+   * `launching`: the browser from `launchBrowser` with the same options, when the caller started
+   * it before it knew the site (the command line, while its server starts); else it starts here.
+   */
+  static async start(options: HostOptions, launching?: Promise<BrowserContext>): Promise<PreviewHost> {
+    const launched = launching ?? launchBrowser(options);
+    // The page's files are read while the browser starts; the device's memory once the profile
+    // folder is there (a fresh start empties it first).
     const [bundle, memory, context] = await Promise.allSettled([
       options.bundle ?? loadBundle(options.log),
-      readMemory(options.profileDir),
+      launched.then(() => readMemory(options.profileDir)),
       launched,
     ]);
     if (context.status === 'rejected') throw context.reason;
