@@ -26,12 +26,10 @@ async function newestChange(entry: string): Promise<number> {
     return 0;
   }
   if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const child of await readdir(entry)) {
-    if (child === 'node_modules' || child.startsWith('.')) continue;
-    newest = Math.max(newest, await newestChange(path.join(entry, child)));
-  }
-  return newest;
+  // All at once: a start waits for this walk of the app's sources.
+  const children = (await readdir(entry)).filter((child) => child !== 'node_modules' && !child.startsWith('.'));
+  const times = await Promise.all(children.map((child) => newestChange(path.join(entry, child))));
+  return Math.max(info.mtimeMs, ...times);
 }
 
 export async function bundleIsFresh(): Promise<boolean> {
@@ -41,10 +39,8 @@ export async function bundleIsFresh(): Promise<boolean> {
   } catch {
     return false;
   }
-  for (const source of sources) {
-    if ((await newestChange(path.join(repoRoot, source))) > built) return false;
-  }
-  return true;
+  const times = await Promise.all(sources.map((source) => newestChange(path.join(repoRoot, source))));
+  return times.every((time) => time <= built);
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -103,12 +99,14 @@ export async function ensureBundle(log: (line: string) => void = () => undefined
 export type Bundle = ReadonlyMap<string, Buffer>;
 
 async function readTree(dir: string, prefix: string, into: Map<string, Buffer>): Promise<void> {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    if (entry.name.startsWith('.')) continue;
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) await readTree(full, `${prefix}${entry.name}/`, into);
-    else into.set(`${prefix}${entry.name}`, await readFile(full));
-  }
+  const entries = (await readdir(dir, { withFileTypes: true })).filter((entry) => !entry.name.startsWith('.'));
+  await Promise.all(
+    entries.map(async (entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) await readTree(full, `${prefix}${entry.name}/`, into);
+      else into.set(`${prefix}${entry.name}`, await readFile(full));
+    }),
+  );
 }
 
 /**

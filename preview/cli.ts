@@ -102,9 +102,15 @@ async function run(options: PreviewOptions): Promise<void> {
   let bundle: Bundle;
   let server: ReferenceServer | null = null;
   try {
-    bundle = await loadBundle(log);
+    // Both at once: the server's passwords are hashed off the main thread while Playwright loads.
+    const serving = site === null ? startServer(dataDir) : null;
+    const [read, served] = await Promise.allSettled([loadBundle(log), serving]);
+    if (served.status === 'fulfilled') server = served.value;
+    if (read.status === 'rejected') throw read.reason;
+    if (served.status === 'rejected') throw served.reason;
+    bundle = read.value;
     if (site === null) {
-      server = await startServer(dataDir);
+      if (server === null) throw new StartError('The reference server did not start.');
       site = Site.parse(server.siteBase);
       console.log('Nolta reference server');
       for (const line of describeDemo(server, dataDir)) console.log(`  ${line}`);
@@ -114,6 +120,7 @@ async function run(options: PreviewOptions): Promise<void> {
     }
   } catch (error) {
     await launching.then((context) => context.close(), () => undefined);
+    await server?.close();
     await links?.close();
     throw error;
   }

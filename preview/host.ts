@@ -4,6 +4,8 @@
 // network stack (pageLoads.ts), with the boundary's decisions in boundary.ts.
 import { EventEmitter } from 'node:events';
 import { mkdir, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type * as PlaywrightCore from 'playwright-core';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { Site } from '../src/api';
 import type { AppIntent, StoredCookie } from '../src/platform/ports';
@@ -25,6 +27,7 @@ import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
 import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
 import { bundleFileAnswer } from './bundleFiles';
+import { BrowserProcess } from './browserProcess';
 import { DownloadWriter } from './downloads';
 import { FileRequests, listFiles, takeWithCamera } from './files';
 import { ExecutionContexts, FrameCallChannel } from './frameCalls';
@@ -104,37 +107,81 @@ export interface HostOptions {
 /** What the browser's start needs: the host's own options, less the site. */
 export type LaunchOptions = Pick<HostOptions, 'browser' | 'headless' | 'profileDir' | 'fresh' | 'log'>;
 
-/** Starts Chromium on the profile, as the host drives it; the site is not needed yet. */
-export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
-  // Loaded here, not with this module: Playwright takes a good part of a second to load, which the
-  // command line spends starting its server and reading the bundle meanwhile.
-  const [{ chromium }] = await Promise.all([
-    import('playwright-core'),
-    (async () => {
-      if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
-      await mkdir(options.profileDir, { recursive: true });
-    })(),
+/** The device the browser plays, on every page it opens: the phone's screen, dark, touch, English. */
+const DEVICE = { viewport: SCREEN, colorScheme: 'dark', hasTouch: true, locale: 'en-US' } as const;
+
+/**
+ * What every frame's session takes of the device beyond what Playwright sets on the page. Frames
+ * that share a process share its locale: the second is refused, as Playwright's own launch allows.
+ */
+function asDeviceFrame(send: (method: string, params: object) => Promise<unknown>): Promise<unknown> {
+  return Promise.all([
+    send('Emulation.setTouchEmulationEnabled', { enabled: DEVICE.hasTouch }),
+    send('Emulation.setLocaleOverride', { locale: DEVICE.locale }).catch((error: unknown) => {
+      if (!String(error).includes('Another locale override is already in effect')) throw error;
+    }),
   ]);
-  const launch = (chromiumSandbox: boolean) =>
-    chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.browser,
+}
+
+/**
+ * A page of the browser made the device's. Viewport and colour scheme go first, in the order of
+ * the page's own commands, so that a page just opened has them before it loads anything.
+ */
+function asDevice(context: BrowserContext, page: Page): Promise<unknown> {
+  // A phone's web view: the app's dark theme and touch. Not Chromium's whole mobile mode: it
+  // slows the preview page's start, and a frame takes no viewport of its own anyway.
+  return Promise.all([
+    page.setViewportSize(DEVICE.viewport),
+    page.emulateMedia({ colorScheme: DEVICE.colorScheme }),
+    // Kept open: the browser drops a session's overrides with the session.
+    context.newCDPSession(page).then((session) => {
+      const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
+      return Promise.all([
+        // The page's own agent; the host sets the phone's on the sessions it holds.
+        send('Emulation.setUserAgentOverride', { userAgent: '', acceptLanguage: DEVICE.locale }),
+        asDeviceFrame(send),
+      ]);
+    }),
+  ]);
+}
+
+/**
+ * Starts Chromium on the profile, as the host drives it; the site is not needed yet. The browser
+ * is spawned first and Playwright loaded while it boots: Playwright takes a good part of a second
+ * to load, which the browser's start and the command line's server spend meanwhile.
+ */
+export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
+  if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
+  await mkdir(options.profileDir, { recursive: true });
+
+  const launch = async (sandbox: boolean): Promise<BrowserContext> => {
+    const browser = new BrowserProcess({
+      executable: options.browser,
+      profileDir: options.profileDir,
       headless: options.headless,
-      chromiumSandbox,
-      // The command line decides how the browser ends, so that it ends with its store written.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      sandbox,
       args: [...browserFlags, `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`],
-      viewport: SCREEN,
-      screen: SCREEN,
-      deviceScaleFactor: 1,
-      locale: 'en-US',
-      // A phone's web view: the app's dark theme and touch. Not Chromium's whole mobile mode:
-      // it slows the preview page's start, and a frame takes no viewport of its own anyway.
-      colorScheme: 'dark',
-      hasTouch: true,
-      acceptDownloads: true,
     });
+    const ended = browser.exited.then((code) => {
+      throw new Error(`Chromium ended as it started (exit code ${code}): ${browser.log.trim().split('\n').slice(-5).join(' ')}`);
+    });
+    ended.catch(() => undefined);
+    try {
+      // Loaded while the browser boots. Required, not imported: an import of a CommonJS package
+      // from a module first scans all of its source for the names it exports.
+      const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore;
+      const connected = await Promise.race([chromium.connectOverCDP(browser.transport, { isLocal: true }), ended]);
+      const context = connected.contexts()[0];
+      if (context === undefined) throw new Error('Chromium started with no browser context.');
+      context.on('page', (page) => void asDevice(context, page).catch(() => undefined));
+      await Promise.race([Promise.all(context.pages().map((page) => asDevice(context, page))), ended]);
+      return context;
+    } catch (error) {
+      browser.kill();
+      await browser.exited;
+      throw error;
+    }
+  };
   // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
   const sandbox = process.getuid?.() !== 0;
   return launch(sandbox).catch((error: unknown) => {
@@ -322,7 +369,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       await fetch;
       return;
     }
-    await Promise.all([fetch, this.#forPages(session)]);
+    await Promise.all([fetch, this.#forPages(session), asDeviceFrame((method, params) => session.send(method, params))]);
   }
 
   #forPages(session: TargetSession): Promise<unknown> {

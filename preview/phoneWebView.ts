@@ -30,6 +30,7 @@ export function userAgentOverride(version: string): Record<string, unknown> {
   ];
   return {
     userAgent: webViewUserAgent(version),
+    acceptLanguage: 'en-US',
     platform: 'Linux armv8l',
     userAgentMetadata: {
       brands: brands(false),

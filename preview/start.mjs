@@ -2,8 +2,11 @@
 // so that a start spends nothing on compiling TypeScript as it loads. It is compiled again (with
 // esbuild, in well under a second) whenever one of the files it was made from is newer than it.
 // Plain JavaScript: this file runs before anything could compile it.
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import Module from 'node:module';
 import path from 'node:path';
+import vm from 'node:vm';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,7 +49,54 @@ export async function compile() {
   renameSync(scratch, compiled);
 }
 
+/**
+ * V8's compiled code of Playwright's modules, kept in .cache/code: parsing and compiling its two
+ * large bundles costs a start about a quarter of a second, reading their compiled code a fraction
+ * of it. A cache made for other sources, another Node or other flags is refused by V8 and made
+ * again; each file is named after the module's path, size and time, so an upgrade makes new ones.
+ */
+export function cacheCompiledCode(cacheDir = path.join(repoRoot, '.cache', 'code')) {
+  const cached = path.join(repoRoot, 'node_modules', 'playwright-core') + path.sep;
+  const made = [];
+  const compile = Module.prototype._compile;
+  Module.prototype._compile = function (content, filename) {
+    if (!filename.startsWith(cached)) return compile.call(this, content, filename);
+    const { size, mtimeMs } = statSync(filename);
+    const key = createHash('sha256').update(`${filename}\0${size}\0${mtimeMs}\0${process.version}`).digest('hex').slice(0, 32);
+    const file = path.join(cacheDir, `${key}.bin`);
+    let cachedData;
+    try {
+      cachedData = readFileSync(file);
+    } catch {
+      cachedData = undefined;
+    }
+    // Its import() calls load as under Node's own loader.
+    const script = new vm.Script(Module.wrap(content), { filename, cachedData, importModuleDynamically: vm.constants?.USE_MAIN_CONTEXT_DEFAULT_LOADER });
+    if (cachedData === undefined || script.cachedDataRejected) made.push({ script, file });
+    const require = (id) => this.require(id);
+    require.resolve = (request, options) => Module._resolveFilename(request, this, false, options);
+    require.main = process.mainModule;
+    require.cache = Module._cache;
+    require.extensions = Module._extensions;
+    return script.runInThisContext().call(this.exports, this.exports, require, this, filename, path.dirname(filename));
+  };
+  // Written at the end, so that the code compiled while the preview ran is in it too.
+  process.once('exit', () => {
+    if (made.length === 0) return;
+    try {
+      mkdirSync(cacheDir, { recursive: true });
+      for (const { script, file } of made) {
+        writeFileSync(`${file}.${process.pid}`, script.createCachedData());
+        renameSync(`${file}.${process.pid}`, file);
+      }
+    } catch {
+      // Only slower the next time.
+    }
+  });
+}
+
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   if (!isFresh()) await compile();
+  cacheCompiledCode();
   await import(pathToFileURL(compiled).href);
 }

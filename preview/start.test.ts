@@ -1,7 +1,10 @@
 // npm start runs the command line compiled into one file (preview/start.mjs): it must answer as
 // the TypeScript source does.
 import { readFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { runCommand, runProgram } from '../server/testCommand';
 import { repoRoot } from './bundle';
@@ -18,5 +21,46 @@ describe('npm start, compiled', () => {
     expect(compiled).toEqual(source);
     const inputs = JSON.parse(readFileSync(path.join(repoRoot, 'dist', 'cli.inputs.json'), 'utf8')) as string[];
     expect(inputs).toEqual(expect.arrayContaining(['preview/cli.ts', 'preview/host.ts', 'server/index.ts']));
+  });
+});
+
+describe("Playwright's compiled code, kept between starts", () => {
+  const start = pathToFileURL(path.join(repoRoot, 'preview', 'start.mjs')).href;
+  const load = (cacheDir: string) =>
+    runProgram(process.execPath, [
+      '--input-type=module',
+      '-e',
+      `import { createRequire } from 'node:module';
+       import { cacheCompiledCode } from ${JSON.stringify(start)};
+       cacheCompiledCode(process.argv[1]);
+       const { chromium } = createRequire(${JSON.stringify(path.join(repoRoot, 'preview', 'host.ts'))})('playwright-core');
+       console.log(typeof chromium.connectOverCDP);`,
+      cacheDir,
+    ]);
+  const cached = async (cacheDir: string) => {
+    const names = (await readdir(cacheDir)).sort();
+    return Promise.all(names.map(async (name) => ({ name, data: await readFile(path.join(cacheDir, name)) })));
+  };
+
+  it("is made once, read the next time, and made again when it is not V8's own", async () => {
+    const cacheDir = await mkdtemp(path.join(os.tmpdir(), 'nolta-code-'));
+    try {
+      expect(await load(cacheDir)).toMatchObject({ code: 0, stdout: 'function\n', stderr: '' });
+      const made = await cached(cacheDir);
+      expect(made.length).toBeGreaterThan(0);
+      expect(made.every(({ name }) => name.endsWith('.bin'))).toBe(true);
+
+      // Taken as it is: nothing written again.
+      expect(await load(cacheDir)).toMatchObject({ code: 0, stdout: 'function\n' });
+      expect(await cached(cacheDir)).toEqual(made);
+
+      for (const { name } of made) await writeFile(path.join(cacheDir, name), 'not compiled code');
+      expect(await load(cacheDir)).toMatchObject({ code: 0, stdout: 'function\n', stderr: '' });
+      const again = await cached(cacheDir);
+      expect(again.map(({ name }) => name)).toEqual(made.map(({ name }) => name));
+      expect(again.every(({ data }) => data.length > 'not compiled code'.length)).toBe(true);
+    } finally {
+      await rm(cacheDir, { recursive: true, force: true });
+    }
   });
 });

@@ -37,7 +37,7 @@ export function addRecoveryCode(store: Store, userId: number): string {
   return code;
 }
 
-async function seedAccount(store: Store, account: DemoAccount, twoStep: boolean, now: number): Promise<void> {
+async function seedAccount(store: Store, account: DemoAccount, twoStep: boolean, now: number, freshHash: Promise<string>): Promise<void> {
   const byEmail = store.userByEmail(account.email);
   const byUsername = store.userByUsername(account.username);
   const existing = byEmail ?? byUsername;
@@ -46,14 +46,14 @@ async function seedAccount(store: Store, account: DemoAccount, twoStep: boolean,
     // Settings may have changed since the file was made: the printed password must be the one that works.
     const passwordHash = (await verifyPassword(account.password, existing.password_hash))
       ? existing.password_hash
-      : await hashPassword(account.password);
+      : await freshHash;
     if (byUsername && byUsername.id !== existing.id) store.clearUsername(byUsername.id);
     store.updateUser(existing.id, { name: account.name, email: account.email, username: account.username, passwordHash });
     id = existing.id;
     if (twoStep && !existing.totp_secret) store.setTotpSecret(id, newTotpSecret());
     if (!twoStep && existing.totp_secret) store.setTotpSecret(id, null);
   } else {
-    const passwordHash = await hashPassword(account.password);
+    const passwordHash = await freshHash;
     id = store.insertUser(
       { name: account.name, email: account.email, username: account.username, passwordHash, totpSecret: twoStep ? newTotpSecret() : null },
       now,
@@ -69,6 +69,9 @@ export async function seedDemoAccounts(store: Store, accounts: DemoAccounts, now
   if (accounts.plain.email.toLowerCase() === accounts.twoStep.email.toLowerCase()) {
     throw new Error('The two demo accounts need different e-mail addresses (NOLTA_DEMO_EMAIL, NOLTA_DEMO_2FA_EMAIL).');
   }
-  await seedAccount(store, accounts.plain, false, now);
-  await seedAccount(store, accounts.twoStep, true, now);
+  // Both hashes at once, off the main thread (each takes tens of milliseconds); the rows one after the other.
+  const hashes = [hashPassword(accounts.plain.password), hashPassword(accounts.twoStep.password)] as const;
+  for (const hash of hashes) hash.catch(() => undefined);
+  await seedAccount(store, accounts.plain, false, now, hashes[0]);
+  await seedAccount(store, accounts.twoStep, true, now, hashes[1]);
 }

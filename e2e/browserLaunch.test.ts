@@ -1,0 +1,153 @@
+// The browser the host starts itself (spawned, then taken over its DevTools pipe) against the one
+// Playwright's own persistent launch starts with the host's former options: the same command line,
+// the same device in the page and in a page opened later, the same end.
+import { chmod, lstat, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserFlags, launchBrowser, SCREEN } from '../preview/host';
+import { browserPath, describeWithBrowser } from './harness';
+
+const sandbox = process.getuid?.() !== 0;
+const windowSize = `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`;
+
+/** What the host had Playwright launch before it started the browser itself. */
+function playwrightLaunch(executablePath: string, profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    headless: true,
+    chromiumSandbox: sandbox,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: [...browserFlags, windowSize],
+    viewport: SCREEN,
+    screen: SCREEN,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    colorScheme: 'dark',
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+}
+
+const ownLaunch = (executable: string, profileDir: string) =>
+  launchBrowser({ browser: executable, headless: true, profileDir, fresh: true });
+
+const launches = [
+  { label: "Playwright's launch", launch: playwrightLaunch },
+  { label: "the host's own", launch: ownLaunch },
+] as const;
+
+function readDevice() {
+  return {
+    language: navigator.language,
+    languages: navigator.languages.join(','),
+    intl: Intl.DateTimeFormat().resolvedOptions().locale,
+    dark: matchMedia('(prefers-color-scheme: dark)').matches,
+    coarse: matchMedia('(pointer: coarse)').matches,
+    noHover: matchMedia('(hover: none)').matches,
+    touchPoints: navigator.maxTouchPoints,
+    touchEvents: 'ontouchstart' in window,
+    width: innerWidth,
+    height: innerHeight,
+    screen: `${screen.width}x${screen.height}`,
+    scale: devicePixelRatio,
+  };
+}
+
+describeWithBrowser("the host's own browser start", () => {
+  let scratch: string;
+  let server: http.Server;
+  let base: string;
+  const heard: string[] = [];
+  /** What each launch's first page read, to hold the second to the first. */
+  const readings: Record<string, unknown> = {};
+
+  beforeAll(async () => {
+    scratch = await mkdtemp(path.join(os.tmpdir(), 'nolta-launch-'));
+    server = http.createServer((request, response) => {
+      if (request.url === '/page') heard.push(String(request.headers['accept-language']));
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><p>page</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server?.close(resolve));
+    await rm(scratch, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  });
+
+  it('gives Chromium the command line that Playwright gives it', async () => {
+    const seen = async (label: string, launch: (executable: string, profileDir: string) => Promise<BrowserContext>) => {
+      const record = path.join(scratch, `${label}.args`);
+      const wrapper = path.join(scratch, `${label}.sh`);
+      await writeFile(wrapper, `#!/bin/sh\nprintf '%s\\n' "$@" > ${JSON.stringify(record)}\nexec ${JSON.stringify(browserPath)} "$@"\n`);
+      await chmod(wrapper, 0o755);
+      const profileDir = path.join(scratch, `${label}-profile`);
+      const context = await launch(wrapper, profileDir);
+      await context.close();
+      return (await readFile(record, 'utf8')).trimEnd().split('\n').map((arg) => arg.replace(profileDir, 'PROFILE'));
+    };
+    const theirs = await seen('playwright', playwrightLaunch);
+    expect(await seen('own', ownLaunch)).toEqual(theirs);
+  });
+
+  describe.each(launches)('with $label', ({ label, launch }) => {
+    let context: BrowserContext;
+
+    beforeAll(async () => {
+      context = await launch(browserPath!, path.join(scratch, label.replace(/\W/g, '-')));
+    });
+
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    it("makes its first page the phone before it loads, and a page opened later the phone's screen", async () => {
+      heard.length = 0;
+      const page = context.pages()[0]!;
+      await page.goto(`${base}/page`);
+      readings[label] = { page: await page.evaluate(readDevice), heard: [...heard] };
+      expect(readings[label]).toMatchObject({ page: { dark: true, touchEvents: true, width: SCREEN.width, language: 'en-US' }, heard: ['en-US'] });
+      if (label === launches[1].label) expect(readings[label]).toEqual(readings[launches[0].label]);
+
+      // Touch and language come a moment after such a page opens; its screen and colours with its first commands.
+      const later = await context.newPage();
+      await later.goto(`${base}/later`);
+      const screenOf = async () => {
+        const { dark, width, height, screen, scale } = await later.evaluate(readDevice);
+        return { dark, width, height, screen, scale };
+      };
+      await expect.poll(screenOf, { timeout: 30_000 }).toEqual({ dark: true, width: SCREEN.width, height: SCREEN.height, screen: `${SCREEN.width}x${SCREEN.height}`, scale: 1 });
+      await later.close();
+    });
+  });
+
+  it('ends the process as its context closes, and closes the context when the browser ends', async () => {
+    const profileDir = path.join(scratch, 'ends');
+    const context = await ownLaunch(browserPath!, profileDir);
+    // The browser's lock on the profile: gone only once it has written its store and ended.
+    await lstat(path.join(profileDir, 'SingletonLock'));
+    await context.close();
+    await expect(lstat(path.join(profileDir, 'SingletonLock'))).rejects.toThrow();
+
+    const again = await ownLaunch(browserPath!, profileDir);
+    const closed = new Promise<void>((resolve) => again.once('close', () => resolve()));
+    const session = await again.browser()!.newBrowserCDPSession();
+    await session.send('Browser.close').catch(() => undefined);
+    await closed;
+  });
+
+  it('says what the browser printed when it ends as it starts', async () => {
+    const broken = path.join(scratch, 'broken.sh');
+    await writeFile(broken, '#!/bin/sh\necho "this browser cannot start here" >&2\nexit 3\n');
+    await chmod(broken, 0o755);
+    await expect(ownLaunch(broken, path.join(scratch, 'broken'))).rejects.toThrow(/exit code 3.*this browser cannot start here/);
+  });
+});
