@@ -10,6 +10,7 @@ import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lanesKeepingIn } from '../scripts/testLanes';
+import { median } from './median';
 
 const TARGET = 0.65;
 const pairs = Number(process.argv[2] ?? 2);
@@ -55,12 +56,6 @@ const oneAfterAnother = (): Promise<number> =>
   });
 
 const sideBySide = (): Promise<number> => fromNothing('side-by-side', (cacheDir) => timed(['--import', 'tsx', path.join(repoRoot, 'scripts', 'testLanes.ts')], cacheDir));
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 const one: number[] = [];
 const both: number[] = [];

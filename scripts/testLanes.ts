@@ -1,6 +1,6 @@
 // npm test: the type check, lint, the Vitest projects and the Android compile lane side by side,
 // since none needs another's result. The type check and lint keep what they found for the files
-// that have not changed, the compile lane its last compile of the same inputs (scripts/testCache.ts).
+// that have not changed, the compile lane its last compile of the same inputs (scripts/testCache.mts).
 // The tests' output streams as it comes; each other lane's output is printed whole when it ends, so
 // lines never interleave. The run ends with one "N passed, N failed, N skipped" line: both Vitest
 // lanes' counts, a lane that fails counting as one failure more. Arguments go to the tests' Vitest.
