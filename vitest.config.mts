@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { testCache } from './scripts/testCache.mjs';
 
 // react-native-web stands in for react-native in component tests, as in the preview bundle.
 const webResolve = {
@@ -25,6 +26,8 @@ const ADDRESS_RULE_TESTS = [
 ] as const;
 
 export default defineConfig({
+  // Its file timings (which file starts first) with the lanes' other caches.
+  cacheDir: testCache('vite'),
   test: {
     projects: [
       {

@@ -14,17 +14,12 @@ import { startReferenceServer } from '../server/index';
 import { Api, createHttpClient, Site } from '../src/api/index';
 import { nodeHttpExchange, nodeTimers } from '../src/platform/node/index';
 import type { ExchangeAnswer, HttpExchange } from '../src/platform/ports';
+import { median } from './median';
 
 const faces = ['client', 'check-site', 'preview host'] as const;
 type Face = (typeof faces)[number];
 const pages = ['normal', '2 GB page', 'endless page', 'gzip bomb', 'brotli bomb'] as const;
 type Page = (typeof pages)[number];
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /** The exchange as it was before the cap: the whole body, however large. */
 const wholeBodyExchange: HttpExchange = async (request) => {

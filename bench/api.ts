@@ -5,15 +5,10 @@ import { startReferenceServer } from '../server/index';
 import { Api, createHttpClient } from '../src/api/index';
 import { nodeHttpExchange, nodeTimers } from '../src/platform/node/index';
 import { Site } from '../src/api';
+import { median } from './median';
 
 const rounds = Number(process.argv[2] ?? 40);
 const warmup = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();

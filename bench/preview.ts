@@ -25,6 +25,7 @@ import { startReferenceServer, type ReferenceServer } from '../server/index';
 import { WEB_VIEW_EVENTS, type Stage, type WebViewEvent } from '../src/platform/web/bridge';
 import { Site } from '../src/api';
 import { commandLineToSplash } from './commandLine';
+import { median } from './median';
 
 const starts = Number(process.argv[2] ?? 7);
 /** Start-ups compared: two half-second starts on a shared machine need more than 7 to settle. */
@@ -34,12 +35,6 @@ const cliPairs = Math.max(starts, 9);
 const SPLASH_FLOOR_MS = 1_400;
 /** How long the server holds the home page: past the floor with room to spare. */
 const HOME_HELD_MS = SPLASH_FLOOR_MS + 400;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? NaN) : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
-}
 
 /** Milliseconds since the epoch, on the same footing as the page's performance.timeOrigin + now(). */
 const now = (): number => performance.timeOrigin + performance.now();

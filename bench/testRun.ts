@@ -1,23 +1,27 @@
-// npm test's wall time: its lanes side by side (scripts/testLanes.ts, the type check and lint
-// keeping what they found between runs) against the type check, lint and tests one after another
-// with nothing kept, as the test command ran them before; in the same run, alternating which goes
-// first. Each form runs in full, every test included; each takes a minute or more.
+// npm test's wall time: its lanes side by side (scripts/testLanes.ts) against the same lanes one
+// after another, in the same run, alternating which goes first. Both start as a clean clone does,
+// with nothing kept (NOLTA_TEST_CACHE an empty folder of their own: no type check or lint findings,
+// no file timings, no kept compile); the compile lane's fetched tools are shared. Each form runs in
+// full, every test included; a pair takes four minutes or more.
 // Usage: npx tsx bench/testRun.ts [pairs]
 import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LANES } from '../scripts/testLanes';
+import { lanesKeepingIn } from '../scripts/testLanes';
+import { median } from './median';
 
 const TARGET = 0.65;
-const pairs = Number(process.argv[2] ?? 1);
+const pairs = Number(process.argv[2] ?? 2);
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const bin = (...parts: string[]) => path.join(repoRoot, 'node_modules', ...parts);
+const scratch = path.join(repoRoot, '.cache', 'test-run-bench');
 
 /** Seconds that a Node command took; a failure ends the benchmark with the end of its output. */
-function timed(args: readonly string[]): Promise<number> {
+function timed(args: readonly string[], cacheDir: string): Promise<number> {
   const began = performance.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NOLTA_TEST_CACHE: cacheDir } });
     let tail = '';
     const keep = (chunk: Buffer): void => {
       tail = (tail + chunk.toString('utf8')).slice(-4000);
@@ -32,38 +36,40 @@ function timed(args: readonly string[]): Promise<number> {
   });
 }
 
-/** The test command as it was: the type check, lint and the tests one after another, nothing kept between runs. */
-const ONE_AFTER_ANOTHER = [
-  [bin('typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json'],
-  [bin('eslint', 'bin', 'eslint.js'), '.'],
-  LANES.find((lane) => lane.name === 'tests')!.command,
-] as const;
-
-async function sequential(): Promise<number> {
-  let total = 0;
-  for (const command of ONE_AFTER_ANOTHER) total += await timed(command);
-  return total;
+/** Runs `form` with an empty cache folder of its own, removed after. */
+async function fromNothing(name: string, form: (cacheDir: string) => Promise<number>): Promise<number> {
+  const cacheDir = path.join(scratch, name);
+  rmSync(cacheDir, { recursive: true, force: true });
+  mkdirSync(cacheDir, { recursive: true });
+  try {
+    return await form(cacheDir);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
 }
 
-const sideBySide = (): Promise<number> => timed(['--import', 'tsx', path.join(repoRoot, 'scripts', 'testLanes.ts')]);
+const oneAfterAnother = (): Promise<number> =>
+  fromNothing('one-after-another', async (cacheDir) => {
+    let total = 0;
+    for (const lane of lanesKeepingIn(cacheDir)) total += await timed(lane.command, cacheDir);
+    return total;
+  });
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
+const sideBySide = (): Promise<number> => fromNothing('side-by-side', (cacheDir) => timed(['--import', 'tsx', path.join(repoRoot, 'scripts', 'testLanes.ts')], cacheDir));
 
 const one: number[] = [];
 const both: number[] = [];
 for (let i = 0; i < pairs; i++) {
+  const load = loadavg()[0]!;
   if (i % 2 === 0) {
-    one.push(await sequential());
+    one.push(await oneAfterAnother());
     both.push(await sideBySide());
   } else {
     both.push(await sideBySide());
-    one.push(await sequential());
+    one.push(await oneAfterAnother());
   }
-  console.log(`pair ${i + 1}: one after another ${one[i]!.toFixed(1)} s, side by side ${both[i]!.toFixed(1)} s`);
+  const ratio = both[i]! / one[i]!;
+  console.log(`pair ${i + 1}: one after another ${one[i]!.toFixed(1)} s, side by side ${both[i]!.toFixed(1)} s (${ratio.toFixed(2)}); load ${load.toFixed(1)} before, ${loadavg()[0]!.toFixed(1)} after`);
 }
 const fmt = (values: readonly number[]) => values.map((value) => value.toFixed(1)).join(', ');
 console.log(`one after another: ${fmt(one)} s; side by side: ${fmt(both)} s`);

@@ -20,7 +20,9 @@ function streamed(chunks: number, everyMs: number, headers: Record<string, strin
     respond(response: ServerResponse) {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers });
       response.write('<!doctype html><html><body><p id="streaming">streaming</p>');
-      const line = `<p>${'x'.repeat(STREAM_CHUNK - 8)}</p>`;
+      // One buffer written again and again: the server itself makes no garbage for the host's
+      // memory to be measured against.
+      const line = Buffer.from(`<p>${'x'.repeat(STREAM_CHUNK - 8)}</p>`);
       let sent = 0;
       const timer = setInterval(() => {
         if (response.destroyed || sent >= chunks) {
@@ -153,8 +155,9 @@ self.addEventListener('fetch', (event) => event.respondWith(new Response('<p id=
     const before = hostMemory();
     let peak = 0;
     await frame.goto(pages.site('/nolta/p/endless'), { waitUntil: 'commit' });
+    // What the host holds, not the garbage it has yet to collect: collected at every sample.
     const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers);
+      peak = Math.max(peak, hostMemory());
     }, 200);
     try {
       await frame.locator('#ended').waitFor({ timeout: (STREAM_SECONDS + 60) * 1000 });

@@ -1,8 +1,9 @@
 // Native log-in against the reference server: a refused password, the two-step account through
-// the code view, and the way back to an empty log-in view after signing out in the web app.
+// the code view, and the way back to an empty log-in view after signing out in the web app, also
+// when that view was drawn ahead while the dashboard showed.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeWithBrowser, startPreview, type Preview } from './harness';
-import { appError, appField, showsText, stagesDuring, webPath } from './steps';
+import { appError, appField, showsText, signIn, stagesDuring, webPath } from './steps';
 
 /** A six-digit code that differs from the current one in every digit. */
 function wrongCodeFor(code: string): string {
@@ -70,6 +71,25 @@ describeWithBrowser('log-in with the native views', () => {
     // The server ended the session: the home page sends the web view back to the log-in page.
     const home = await preview.webFrame().evaluate(async () => (await fetch('/nolta/home', { redirect: 'manual' })).type);
     expect(home).toBe('opaqueredirect');
+  });
+
+  it('signs out again once the next log-in view is drawn ahead: hidden, it is out of reach, then revealed empty', async () => {
+    await signIn(preview, preview.server!.accounts.plain);
+    const ahead = preview.page.locator('#nolta-app [data-testid="auth-screens"]');
+    await ahead.waitFor({ state: 'attached' });
+    expect(await ahead.isVisible()).toBe(false);
+    // Neither a screen reader nor the keyboard finds its controls.
+    expect(await preview.page.locator('#nolta-app').getByRole('textbox').count()).toBe(0);
+    expect(await preview.page.locator('#nolta-app').getByRole('button', { name: 'Log in' }).count()).toBe(0);
+
+    // The page under it takes the tap.
+    const stages = await stagesDuring(preview, () => preview.webFrame().locator('#sign-out').click(), 'signedOut');
+    expect(stages).toEqual(['signedOut']);
+    await showsText(preview, 'Welcome back');
+    expect(await ahead.count()).toBe(1);
+    expect(await appField(preview, 'Email or username').inputValue()).toBe('');
+    expect(await appField(preview, 'Password').inputValue()).toBe('');
+    expect(await appError(preview).textContent()).toBe('');
   });
 });
 

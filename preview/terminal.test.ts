@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConsoleLines, PAGE_LINE_LIMIT, printable, sourceLine } from './terminal';
-
-describe('printable', () => {
-  it.each([
-    { label: 'plain text', text: 'Download saved: /tmp/a b.pdf', shown: 'Download saved: /tmp/a b.pdf' },
-    { label: 'a title change', text: '\u001b]0;owned\u0007', shown: '\\x1b]0;owned\\x07' },
-    { label: 'a colour and a cleared screen', text: '\u001b[31mred\u001b[2J', shown: '\\x1b[31mred\\x1b[2J' },
-    { label: 'a C1 control sequence introducer', text: 'a\u009b31mb', shown: 'a\\x9b31mb' },
-    { label: 'new lines and returns', text: 'one\r\ntwo', shown: 'one\\x0d\\ntwo' },
-    { label: 'a right-to-left override', text: 'abc\u202Egpj.exe', shown: 'abc\\u202egpj.exe' },
-    { label: 'text of any language', text: 'Grüße, 世界 👋', shown: 'Grüße, 世界 👋' },
-  ])('$label', ({ text, shown }) => {
-    expect(printable(text)).toBe(shown);
-  });
-});
+import { ConsoleLines, PAGE_LINE_LIMIT, sourceLine } from './terminal';
 
 describe('sourceLine', () => {
   it('marks the source, keeps the first line only and cuts a long one', () => {

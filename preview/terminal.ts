@@ -3,19 +3,9 @@
 // page wrote (an error, a file name, an address) can move the cursor, change the title or start a
 // line that looks like the preview's own. Lines that come from pages say so.
 
-/** C0 and C1 controls, DEL, line and paragraph separators, and the bidirectional overrides. */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const unprintable = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+import { printable } from '../tools/terminalText';
 
-/** The text as one printable line: ESC becomes "\x1b", a new line "\n". */
-export function printable(text: string): string {
-  return text.replace(unprintable, (char) => {
-    const code = char.codePointAt(0) ?? 0;
-    if (char === '\n') return '\\n';
-    if (char === '\t') return '\\t';
-    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-}
+export { printable };
 
 /** Longest text of a page's line; the rest is cut. */
 export const PAGE_LINE_LIMIT = 500;

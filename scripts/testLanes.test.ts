@@ -42,3 +42,20 @@ describe('the test lanes side by side', () => {
     expect(lines[lines.length - 1]).toBe('0 passed, 1 failed, 0 skipped');
   });
 });
+
+describe('two Vitest lanes side by side', () => {
+  const tests = lane('tests', 'console.log("3 passed, 0 failed, 1 skipped")', true);
+  const compile = (code: string): Lane => ({ name: 'android-compile', command: ['-e', code], counts: true });
+
+  it.each([
+    { label: 'both pass', held: 'console.log("2 passed, 0 failed, 0 skipped")', exit: 0, closing: '5 passed, 0 failed, 1 skipped' },
+    { label: 'the held one fails a test', held: 'console.log("1 passed, 1 failed, 0 skipped"); process.exit(1)', exit: 1, closing: '4 passed, 1 failed, 1 skipped' },
+    { label: 'the held one dies before its count', held: 'process.exit(1)', exit: 1, closing: '3 passed, 1 failed, 1 skipped' },
+    { label: 'the held one fails outside its tests', held: 'console.log("2 passed, 0 failed, 0 skipped"); process.exit(1)', exit: 1, closing: '5 passed, 1 failed, 1 skipped' },
+  ])('$label: exit $exit, one closing line "$closing"', async ({ held, exit, closing }) => {
+    const { code, lines } = await outputOf([tests, compile(held)]);
+    expect(code).toBe(exit);
+    expect(lines.filter((line) => line.includes(' passed, '))).toEqual([closing]);
+    expect(lines[lines.length - 1]).toBe(closing);
+  });
+});

@@ -1,11 +1,14 @@
-// npm test: the type check, lint and the Vitest projects side by side, since none needs another's
-// result; the type check and lint keep what they found for the files that have not changed. Vitest's output streams as it comes; each other lane's output is printed whole when it
-// ends, so lines never interleave. The run ends with one "N passed, N failed, N skipped" line, in
-// which a lane that fails counts as one failure. Arguments go to Vitest.
+// npm test: the type check, lint, the Vitest projects and the Android compile lane side by side,
+// since none needs another's result. The type check and lint keep what they found for the files
+// that have not changed, the compile lane its last compile of the same inputs (scripts/testCache.mts).
+// The tests' output streams as it comes; each other lane's output is printed whole when it ends, so
+// lines never interleave. The run ends with one "N passed, N failed, N skipped" line: both Vitest
+// lanes' counts, a lane that fails counting as one failure more. Arguments go to the tests' Vitest.
 // Usage: npx tsx scripts/testLanes.ts [vitest arguments]
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testCacheDir } from './testCache.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (...parts: string[]) => path.join(repoRoot, 'node_modules', ...parts);
@@ -16,23 +19,30 @@ export interface Lane {
   readonly command: readonly string[];
   /** Its output goes straight through; the other lanes' is held until they end. */
   readonly streams?: boolean;
+  /** It prints a closing count line of its own (a Vitest run), which joins the run's. */
+  readonly counts?: boolean;
 }
 
-/** What the type check and lint keep between runs, so that they check again only what changed. */
-const cache = (...parts: string[]) => path.join(repoRoot, '.cache', ...parts);
+/** The streaming lane is a Vitest run; a held lane that is one says so (`counts`). */
+const printsCount = (lane: Lane): boolean => lane.streams === true || lane.counts === true;
 
-export const LANES = [
-  {
-    name: 'typecheck',
-    command: [bin('typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json', '--incremental', '--tsBuildInfoFile', cache('typecheck', 'tsbuildinfo')],
-  },
-  { name: 'lint', command: [bin('eslint', 'bin', 'eslint.js'), '--cache', '--cache-location', cache('eslint', 'results.json'), '.'] },
-  {
-    name: 'tests',
-    command: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=./scripts/closingLine.ts'],
-    streams: true,
-  },
-] as const satisfies readonly Lane[];
+const vitest = (...args: string[]) => [bin('vitest', 'vitest.mjs'), 'run', ...args, '--reporter=default', '--reporter=./scripts/closingLine.ts'];
+
+/** The lanes, keeping what they may reuse under `cacheDir` (the Vitest lanes find it through NOLTA_TEST_CACHE). */
+export function lanesKeepingIn(cacheDir: string) {
+  const cache = (...parts: string[]) => path.join(cacheDir, ...parts);
+  return [
+    {
+      name: 'typecheck',
+      command: [bin('typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json', '--incremental', '--tsBuildInfoFile', cache('typecheck', 'tsbuildinfo')],
+    },
+    { name: 'lint', command: [bin('eslint', 'bin', 'eslint.js'), '--cache', '--cache-location', cache('eslint', 'results.json'), '.'] },
+    { name: 'tests', command: vitest(), streams: true, counts: true },
+    { name: 'android-compile', command: vitest('--config', 'checks/androidCompile/vitest.config.mts'), counts: true },
+  ] as const satisfies readonly Lane[];
+}
+
+export const LANES = lanesKeepingIn(testCacheDir);
 
 /** The closing line that scripts/closingLine.ts prints. */
 export const CLOSING_LINE = /^(\d+) passed, (\d+) failed, (\d+) skipped$/;
@@ -44,14 +54,25 @@ export interface LaneResult {
 }
 
 /**
- * The run's own closing line: the tests' counts, with each other lane that failed as one failure
- * more, and a test lane that printed no count (it died) as one failure.
+ * The run's own closing line: the counting lanes' counts added up, each other lane that failed as
+ * one failure more, and a counting lane that printed no count (it died) or failed with none
+ * failed (an error outside the tests) as one failure.
  */
-export function closingLine(counted: string | null, lanes: readonly Lane[], results: readonly LaneResult[]): string {
-  const match = counted === null ? null : CLOSING_LINE.exec(counted);
-  const [passed = 0, failed = 1, skipped = 0] = match === null ? [] : match.slice(1).map(Number);
-  const failedLanes = results.filter((result, at) => result.code !== 0 && !lanes[at]?.streams).length;
-  return `${passed} passed, ${failed + failedLanes} failed, ${skipped} skipped`;
+export function closingLine(counted: ReadonlyMap<number, string>, lanes: readonly Lane[], results: readonly LaneResult[]): string {
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  lanes.forEach((lane, at) => {
+    const failedLane = results[at]?.code !== 0;
+    if (!printsCount(lane)) {
+      if (failedLane) total.failed += 1;
+      return;
+    }
+    const match = CLOSING_LINE.exec(counted.get(at) ?? '');
+    const [passed = 0, failed = 0, skipped = 0] = match === null ? [] : match.slice(1).map(Number);
+    total.passed += passed;
+    total.skipped += skipped;
+    total.failed += match === null || (failedLane && failed === 0) ? failed + 1 : failed;
+  });
+  return `${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`;
 }
 
 type Write = (text: string) => void;
@@ -64,37 +85,37 @@ function run(lane: Lane, extra: readonly string[], write: Write, onClosing: (lin
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? (process.stdout.isTTY ? '1' : '0') },
     });
-    const held: Buffer[] = [];
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    const held: string[] = [];
+    const emit = (text: string): void => void (lane.streams ? write(text) : held.push(text));
     let pending = '';
-    const out = (chunk: Buffer): void => {
-      if (!lane.streams) {
-        held.push(chunk);
-        return;
-      }
-      // Whole lines only, so the closing line can be held back to the very end.
-      pending += chunk.toString('utf8');
+    const out = (text: string): void => {
+      if (!printsCount(lane)) return emit(text);
+      // Whole lines only, so the closing line can be taken out and held back to the very end.
+      pending += text;
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) {
         if (CLOSING_LINE.test(line.trim())) onClosing(line.trim());
-        else write(`${line}\n`);
+        else emit(`${line}\n`);
       }
     };
     child.stdout.on('data', out);
     // Errors in order with the rest of the lane's output.
-    child.stderr.on('data', (chunk: Buffer) => (lane.streams ? write(chunk.toString('utf8')) : held.push(chunk)));
+    child.stderr.on('data', emit);
     const done = (code: number | null): void => {
-      if (pending !== '') out(Buffer.from('\n'));
+      if (pending !== '') out('\n');
       const seconds = (performance.now() - began) / 1000;
       if (!lane.streams) {
-        const text = Buffer.concat(held).toString('utf8').trimEnd();
+        const text = held.join('').trimEnd();
         const verdict = code === 0 ? 'passed' : `failed (exit ${code ?? 'without a code'})`;
         write(`\n== ${lane.name} ${verdict} in ${seconds.toFixed(1)} s${text === '' ? '' : `\n${text}`}\n`);
       }
       resolve({ name: lane.name, code, seconds });
     };
     child.on('error', (error) => {
-      held.push(Buffer.from(String(error)));
+      held.push(String(error));
       done(null);
     });
     child.on('close', (code) => done(code));
@@ -107,8 +128,8 @@ export async function runLanes(
   extra: readonly string[],
   write: Write = (text) => void process.stdout.write(text),
 ): Promise<number> {
-  let counted: string | null = null;
-  const results = await Promise.all(lanes.map((lane) => run(lane, lane.streams ? extra : [], write, (line) => (counted = line))));
+  const counted = new Map<number, string>();
+  const results = await Promise.all(lanes.map((lane, at) => run(lane, lane.streams ? extra : [], write, (line) => counted.set(at, line))));
   const summary = results.map((result) => `${result.name} ${result.code === 0 ? 'passed' : 'FAILED'} (${result.seconds.toFixed(1)} s)`);
   write(`\nLanes: ${summary.join(', ')}\n${closingLine(counted, lanes, results)}\n`);
   return results.every((result) => result.code === 0) ? 0 : 1;

@@ -3,14 +3,18 @@
 // against android.jar with its later members, the part of React Native's own sources that the
 // modules reach, the Java that React Native's codegen makes from their TypeScript specs, the
 // classes Gradle would generate (BuildConfig, R), and stubs where no source is to be had.
+// A compile of the same inputs as a kept one reuses its result (keptCompiles.ts).
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { testCache } from '../../scripts/testCache.mjs';
 import { repoRoot } from '../expoProject';
 import { generateModuleJava } from '../nativePatches';
+import { compileKey, KeptCompiles, Places } from './keptCompiles';
 import { codegenConfig, moduleGradle, NATIVE_MODULES, packageDir, type NativeModule } from './modules';
 import { readSource, SourceIndex, sourceFilesUnder } from './reach';
-import { laneCache, run, toolchain, type Toolchain } from './toolchain';
+import { KOTLIN_COMPILER, laneCache, run, toolchain, whileFetching, type Toolchain } from './toolchain';
 
 const here = import.meta.dirname;
 export const stubsDir = path.join(here, 'stubs');
@@ -37,6 +41,8 @@ export interface CompileResult {
   /** What the classes run against on a JVM: the platform jar and the Kotlin runtime. */
   readonly classpath: readonly string[];
   readonly seconds: { readonly kotlin: number; readonly java: number };
+  /** Taken from an earlier compile of exactly the same inputs; `seconds` are that compile's. */
+  readonly reused: boolean;
 }
 
 export interface CompileOptions {
@@ -68,16 +74,18 @@ export function laterApiJar(tools: Toolchain, cache = laneCache): string {
   const program = path.join(here, 'LaterApi.java');
   const jar = path.join(cache, `later-api-${contentKey([program, laterApiList])}.jar`);
   if (existsSync(jar)) return jar;
-  // One platform jar at a time: those of earlier lists go.
-  for (const name of readdirSync(cache)) if (/^later-api-\w+\.jar$/.test(name)) rmSync(path.join(cache, name));
-  const classes = path.join(cache, 'later-api-tool');
-  rmSync(classes, { recursive: true, force: true });
-  const asm = path.join(tools.kotlinLib, 'kotlin-compiler.jar');
-  run(tools.javac, ['-d', classes, '-cp', asm, '-nowarn', program]);
-  run(tools.java, ['-cp', [classes, asm].join(path.delimiter), 'LaterApi', tools.androidJar, laterApiList, `${jar}.part`]);
-  cpSync(`${jar}.part`, jar);
-  rmSync(`${jar}.part`);
-  return jar;
+  return whileFetching(cache, () => {
+    if (existsSync(jar)) return jar;
+    // One platform jar at a time: those of earlier lists go.
+    for (const name of readdirSync(cache)) if (/^later-api-\w+\.jar$/.test(name)) rmSync(path.join(cache, name));
+    const classes = path.join(cache, 'later-api-tool');
+    rmSync(classes, { recursive: true, force: true });
+    const asm = path.join(tools.kotlinLib, 'kotlin-compiler.jar');
+    run(tools.javac, ['-d', classes, '-cp', asm, '-nowarn', program]);
+    run(tools.java, ['-cp', [classes, asm].join(path.delimiter), 'LaterApi', tools.androidJar, laterApiList, `${jar}.part`]);
+    renameSync(`${jar}.part`, jar);
+    return jar;
+  });
 }
 
 /** Gradle expressions in `buildConfigField` values, as the app's build evaluates them. */
@@ -187,57 +195,114 @@ export function compileNativeModules(options: CompileOptions): CompileResult {
   writeSource(reactGenerated, 'com.facebook.react', 'BuildConfig', buildConfigSource('com.facebook.react', reactBuildConfigFields()));
   writeSource(reactGenerated, 'com.facebook.react', 'R', reactResourceClass());
 
-  const own = [...moduleSources(options.modules ?? NATIVE_MODULES, options.packageRoot ?? repoRoot, generated), ...sourceFilesUnder(stubsDir)];
+  const packageRoot = options.packageRoot ?? repoRoot;
+  const own = [...moduleSources(options.modules ?? NATIVE_MODULES, packageRoot, generated), ...sourceFilesUnder(stubsDir)];
   const reactSources = new SourceIndex([reactJavaDir]).reachedFrom(own.map(readSource));
   const sources = [...own, ...reactSources, ...sourceFilesUnder(reactGenerated)];
   const kotlinOut = path.join(workDir, 'classes', 'kotlin');
   const javaOut = path.join(workDir, 'classes', 'java');
-  mkdirSync(kotlinOut, { recursive: true });
-  mkdirSync(javaOut, { recursive: true });
   const stdlib = path.join(tools.kotlinLib, 'kotlin-stdlib.jar');
   const platform = [laterApi];
-
-  const kotlinArgs = path.join(workDir, 'kotlinc.args');
-  writeFileSync(
-    kotlinArgs,
-    ['-no-jdk', '-no-reflect', '-jvm-target', '17', '-nowarn', '-classpath', platform.join(path.delimiter), '-d', kotlinOut, ...sources].map((arg) => JSON.stringify(arg)).join('\n'),
-  );
-  const started = Date.now();
-  const kotlin = spawnCompiler(tools.kotlinc, [`@${kotlinArgs}`]);
-  const kotlinSeconds = (Date.now() - started) / 1000;
-  const result = (ok: boolean, output: string, javaSeconds: number): CompileResult => ({
+  const result = (ok: boolean, output: string, seconds: CompileResult['seconds'], reused = false): CompileResult => ({
     ok,
     errors: diagnosticsOf(output),
     output,
     reactSources: reactSources.map((file) => path.relative(reactJavaDir, file)),
     classDirs: [kotlinOut, javaOut],
     classpath: [...platform, stdlib],
-    seconds: { kotlin: kotlinSeconds, java: javaSeconds },
+    seconds,
+    reused,
   });
-  if (kotlin.code !== 0) return result(false, kotlin.output, 0);
 
-  const javaArgs = path.join(workDir, 'javac.args');
+  const places = new Places({ work: workDir, packages: packageRoot, tools: laneCache, repo: repoRoot });
+  // Each source as compiled (patched, generated, stubbed, React Native's), the platform jar, the tools and the lane's code.
+  const key = compileKey(versionsOf(tools), [...laneCode(), laterApi, ...sources], places);
+  const kept = keptCompiles.take(key, path.join(workDir, 'classes'));
+  if (kept !== undefined) return result(kept.ok, places.restore(kept.output), kept.seconds, true);
+
+  mkdirSync(kotlinOut, { recursive: true });
+  mkdirSync(javaOut, { recursive: true });
+  const kotlinArgs = path.join(workDir, 'kotlinc.args');
   writeFileSync(
-    javaArgs,
-    [
-      '-source', '8', '-target', '8', '-encoding', 'UTF-8', '-nowarn', '-Xlint:-options', '-proc:none',
-      '-bootclasspath', platform.join(path.delimiter),
-      '-classpath', [kotlinOut, stdlib].join(path.delimiter),
-      '-d', javaOut,
-      ...sources.filter((file) => file.endsWith('.java')),
-    ].map((arg) => JSON.stringify(arg)).join('\n'),
+    kotlinArgs,
+    ['-no-jdk', '-no-reflect', '-jvm-target', '17', '-nowarn', '-classpath', platform.join(path.delimiter), '-d', kotlinOut, ...sources].map((arg) => JSON.stringify(arg)).join('\n'),
   );
-  const javaStarted = Date.now();
-  const java = spawnCompiler(tools.javac, [`@${javaArgs}`]);
-  return result(java.code === 0, `${kotlin.output}\n${java.output}`, (Date.now() - javaStarted) / 1000);
+  const started = Date.now();
+  const kotlin = spawnCompiler(tools.kotlinc, [...QUICK_JIT, `@${kotlinArgs}`]);
+  const kotlinSeconds = (Date.now() - started) / 1000;
+  const compiled = ((): CompileResult & { verdict: boolean } => {
+    if (kotlin.code !== 0) return { ...result(false, kotlin.output, { kotlin: kotlinSeconds, java: 0 }), verdict: kotlin.verdict };
+    const javaArgs = path.join(workDir, 'javac.args');
+    writeFileSync(
+      javaArgs,
+      [
+        '-source', '8', '-target', '8', '-encoding', 'UTF-8', '-nowarn', '-Xlint:-options', '-proc:none',
+        '-bootclasspath', platform.join(path.delimiter),
+        '-classpath', [kotlinOut, stdlib].join(path.delimiter),
+        '-d', javaOut,
+        ...sources.filter((file) => file.endsWith('.java')),
+      ].map((arg) => JSON.stringify(arg)).join('\n'),
+    );
+    const javaStarted = Date.now();
+    const java = spawnCompiler(tools.javac, [...QUICK_JIT, `@${javaArgs}`]);
+    const seconds = { kotlin: kotlinSeconds, java: (Date.now() - javaStarted) / 1000 };
+    return { ...result(java.code === 0, `${kotlin.output}\n${java.output}`, seconds), verdict: java.verdict };
+  })();
+  // A compiler that crashed, ran out of memory or was killed said nothing true of the code: not kept.
+  const { verdict, ...plain } = compiled;
+  if (verdict && (plain.ok || plain.errors.length > 0)) {
+    keptCompiles.keep(key, path.join(workDir, 'classes'), { ok: plain.ok, output: places.hide(plain.output), seconds: plain.seconds });
+  }
+  return plain;
 }
 
-function spawnCompiler(command: string, args: readonly string[]): { code: number | null; output: string } {
-  try {
-    return { code: 0, output: run(command, args) };
-  } catch (error) {
-    return { code: 1, output: (error as Error).message };
-  }
+/**
+ * Both compilers run for seconds, not hours: the JVM's quick JIT alone needs about 40 % of their
+ * CPU time (its optimising tier costs more than it gains in a run this short) and changes nothing
+ * they write. Its own code cache is a fifth the size of the full JIT's, which Kotlin fills: the JVM
+ * then stops compiling or dies mid-compile, so it gets the full JIT's.
+ */
+const QUICK_JIT = ['-J-XX:TieredStopAtLevel=1', '-J-XX:ReservedCodeCacheSize=240m'];
+
+/** The lane's own code: what it compiles with and how (the tests, which only read its results, are not part of it). */
+function laneCode(): string[] {
+  const own = readdirSync(here)
+    .filter((name) => !name.endsWith('.test.ts') && statSync(path.join(here, name)).isFile())
+    .map((name) => path.join(here, name));
+  return [...own, path.join(here, '..', 'nativePatches.ts'), path.join(here, '..', 'expoProject.ts')].sort();
+}
+
+let compilerVersions: string | undefined;
+
+/** The JDK's and Kotlin's versions, asked once a process. */
+function versionsOf(tools: Toolchain): string {
+  compilerVersions ??= [
+    spawnSync(tools.javac, ['-version'], { encoding: 'utf8' }),
+    spawnSync(tools.java, ['-version'], { encoding: 'utf8' }),
+  ]
+    .map((answer) => `${answer.stdout}${answer.stderr}`.trim())
+    .concat(`kotlin ${KOTLIN_COMPILER.version} ${KOTLIN_COMPILER.integrity}`, readFileSync(path.join(tools.kotlinLib, '..', 'build.txt'), 'utf8').trim())
+    .join('\n');
+  return compilerVersions;
+}
+
+/** The real tree's compile and the broken copy's, for a few states of each. */
+const keptCompiles = new KeptCompiles(testCache('android-compile-results'), 8);
+
+interface CompilerRun {
+  readonly code: number | null;
+  readonly output: string;
+  /** It ended on its own with its word on the code (0 compiled, 1 errors), not crashed or killed. */
+  readonly verdict: boolean;
+}
+
+export function spawnCompiler(command: string, args: readonly string[]): CompilerRun {
+  const ran = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (ran.error !== undefined) return { code: null, output: `${command} could not start: ${ran.error.message}`, verdict: false };
+  const printed = `${ran.stdout}\n${ran.stderr}`.trim();
+  const code = ran.status;
+  const output = code === 0 ? ran.stdout : `${command} ${args.slice(0, 3).join(' ')}… failed (${code ?? ran.signal}):\n${printed}`;
+  return { code, output, verdict: code === 0 || code === 1 };
 }
 
 /** Files under a folder, for listing what the stubs declare. */

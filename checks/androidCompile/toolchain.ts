@@ -1,10 +1,11 @@
 // What the compile lane compiles with, fetched once into the lane's cache (.cache/android-compile):
 // the Kotlin compiler from the npm registry, hash checked; the API 23 android.jar from Debian's
 // previous release, through apt with lists of its own (the system's apt sources stay untouched);
-// and javac from the machine's JDK.
+// and javac from the machine's JDK. The lane's files run side by side, so one fetches while the
+// others wait (`whileFetching`).
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { repoRoot } from '../expoProject';
 
@@ -143,7 +144,53 @@ export function androidJar(cache = laneCache): string {
   return jar;
 }
 
-export function toolchain(cache = laneCache): Toolchain {
+/** Whether the process that made the lock is still running; a lock without its pid yet counts as held for a while. */
+function lockHeld(lock: string): boolean {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(path.join(lock, 'pid'), 'utf8'));
+  } catch {
+    try {
+      return Date.now() - statSync(lock).mtimeMs < 30_000;
+    } catch {
+      return false;
+    }
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Runs `body` holding the cache's lock (a folder, made atomically), so that processes started at
+ * once fetch and build the tools once, never into each other's files. A lock whose process is
+ * gone is taken over.
+ */
+export function whileFetching<T>(cache: string, body: () => T): T {
   mkdirSync(cache, { recursive: true });
-  return { ...kotlinCompiler(cache), androidJar: androidJar(cache), javac: jdkTool('javac'), java: jdkTool('java') };
+  const lock = path.join(cache, 'fetch.lock');
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(path.join(lock, 'pid'), String(process.pid));
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (lockHeld(lock)) Atomics.wait(pause, 0, 0, 200);
+      else rmSync(lock, { recursive: true, force: true });
+    }
+  }
+  try {
+    return body();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+export function toolchain(cache = laneCache): Toolchain {
+  return whileFetching(cache, () => ({ ...kotlinCompiler(cache), androidJar: androidJar(cache), javac: jdkTool('javac'), java: jdkTool('java') }));
 }

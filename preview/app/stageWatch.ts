@@ -36,8 +36,11 @@ export function watchStage(appRoot: HTMLElement): void {
     callHost('stage', { stage, at: performance.timeOrigin + performance.now() }).catch(() => undefined);
   };
   // The layers are children of the root screen; once it is drawn only its own children matter.
+  // The sign-in layer may be drawn ahead, hidden and without its test id, and then only revealed:
+  // a test id set counts as much as a layer coming or going.
   const follow = (screen: Element): void => {
     new MutationObserver(() => check(screen)).observe(screen, { childList: true });
+    new MutationObserver(() => check(screen)).observe(screen, { subtree: true, attributeFilter: ['data-testid'] });
     check(screen);
   };
   const drawn = appRoot.querySelector(rootSelector);

@@ -1,11 +1,13 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { describe, expect, it, vi } from 'vitest';
 import type { BannerViewProps, Platform, WebViewElementProps } from '../platform/types';
 import { black, ink } from '../ui/palette';
 import { computedColor, styleOf } from '../ui/testing/css';
-import { AppRoot } from './AppRoot';
+import { SignInMessages } from '../auth_screens/authFlow';
+import { fieldTestId } from '../ui/fieldTraits';
+import { AppRoot, SIGN_IN_AHEAD_MS } from './AppRoot';
 import { SplashGlow } from './rootLayers';
 import { createFakePlatform, flushPromises } from '../platform/testing';
 import { Site } from '../api';
@@ -44,9 +46,10 @@ async function setup() {
     expect(view.getByTestId('web-element').dataset.covered).toBe(String(shown !== null));
     return shown;
   };
+  const wait = (milliseconds: number) => act(() => fake.time.advance(milliseconds));
   // The first start asks the platform which link, if any, started the app.
   await act(() => flushPromises());
-  return { fake, view, webTouches, bannerMounts, reach, layer };
+  return { fake, view, webTouches, bannerMounts, reach, layer, wait };
 }
 
 describe('AppRoot', () => {
@@ -193,5 +196,80 @@ describe('AppRoot', () => {
     expect(fake.app.closed).toBe(1);
     view.unmount();
     expect(fake.backGesture.interceptors).toBe(0);
+  });
+
+  describe('the sign-in screens of the next showing, drawn ahead', () => {
+    /** Whether the browser would draw the element: neither it nor a parent has display none. */
+    const displayed = (element: HTMLElement): boolean => {
+      for (let at: HTMLElement | null = element; at !== null; at = at.parentElement) {
+        if (styleOf(at, 'display') === 'none') return false;
+      }
+      return true;
+    };
+
+    it('are drawn hidden while the splash waits, start nothing until revealed, and are that same instance when shown', async () => {
+      const { fake, view, reach, layer, wait } = await setup();
+      expect(view.queryByTestId('auth-screens')).toBeNull();
+      await wait(SIGN_IN_AHEAD_MS);
+      const ahead = view.getByTestId('auth-screens');
+      expect(displayed(ahead)).toBe(false);
+      expect(layer()).toBe('layer-splash');
+      // A flow that had started would show its error for an empty form; a hidden one takes nothing.
+      fireEvent.click(within(ahead).getByText('Log in'));
+      expect(within(ahead).queryByText(SignInMessages.login)).toBeNull();
+      // The keyboard that shows meanwhile is read once they are revealed.
+      act(() => fake.keyboard.show(300));
+
+      await reach('/login');
+      expect(layer()).toBe('layer-signedOut');
+      expect(view.getByTestId('auth-screens')).toBe(ahead);
+      expect(displayed(ahead)).toBe(true);
+      expect(styleOf(view.getByTestId('auth-area'), 'padding-bottom')).toBe('300px');
+      expect(view.queryByText(SignInMessages.login)).toBeNull();
+      fireEvent.click(view.getByText('Log in'));
+      expect(view.getByText(SignInMessages.login)).toBeTruthy();
+    });
+
+    it.each([
+      {
+        label: 'signing out on the dashboard',
+        leave: async ({ fake }: Awaited<ReturnType<typeof setup>>) => act(() => fake.web.changeUrl(`${fake.settings.siteBase}/home`)),
+        enter: async ({ reach }: Awaited<ReturnType<typeof setup>>) => reach('/login'),
+      },
+      {
+        label: 'the offline screen and a new start',
+        leave: async ({ fake }: Awaited<ReturnType<typeof setup>>) => act(() => fake.web.loadError(true)),
+        enter: async ({ view, reach }: Awaited<ReturnType<typeof setup>>) => {
+          await act(async () => {
+            fireEvent.click(view.getByText('Try again'));
+          });
+          await reach('/login');
+        },
+      },
+    ])('after $label, the next showing is a new instance drawn ahead, at log-in with nothing typed', async ({ leave, enter }) => {
+      const app = await setup();
+      const { view, reach, layer, wait } = app;
+      await reach('/login');
+      const first = view.getByTestId('auth-screens');
+      fireEvent.change(view.getByTestId(fieldTestId('Email or username')), { target: { value: 'ada' } });
+      fireEvent.click(view.getByText('Log in'));
+      expect(view.getByText(SignInMessages.login)).toBeTruthy();
+
+      await leave(app);
+      // The showing that ended is gone with its state, and its successor is drawn a while later.
+      expect(view.queryByTestId('auth-screens')).toBeNull();
+      await wait(SIGN_IN_AHEAD_MS);
+      const ahead = view.getByTestId('auth-screens');
+      expect(ahead).not.toBe(first);
+      expect(displayed(ahead)).toBe(false);
+      expect(layer()).not.toBe('layer-signedOut');
+
+      await enter(app);
+      expect(layer()).toBe('layer-signedOut');
+      expect(view.getByTestId('auth-screens')).toBe(ahead);
+      expect(view.getByTestId('auth-login')).toBeTruthy();
+      expect((view.getByTestId(fieldTestId('Email or username')) as HTMLInputElement).value).toBe('');
+      expect(view.queryByText(SignInMessages.login)).toBeNull();
+    });
   });
 });

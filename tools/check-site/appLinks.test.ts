@@ -85,7 +85,7 @@ describe('App Links faults', () => {
     {
       label: 'a package name that would rewrite the terminal',
       answer: json([statement('com.evil\u001b[2J\u0007', [KEY])]),
-      detail: /^statements only for com\.evil\\e\[2J\\x07$/,
+      detail: /^statements only for com\.evil\\x1b\[2J\\x07$/,
       fix: /"package_name": "app\.nolta\.shell"/,
     },
     { label: 'a SHA-1 fingerprint', answer: json([statement(DEFAULT_ANDROID_PACKAGE, ['5E:8F:16:06'])]), detail: /^not a fingerprint: "5E:8F:16:06"$/, fix: /32 pairs/ },

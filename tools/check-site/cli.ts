@@ -2,7 +2,7 @@
 import { createHttpClient } from '../../src/api';
 import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
 import { main } from './main';
-import { escapeControls } from './printable';
+import { printable } from '../terminalText';
 
 main({
   argv: process.argv.slice(2),
@@ -18,7 +18,7 @@ main({
   (error: unknown) => {
     // A failure the report could not hold; its text may quote what a server sent.
     const message = error instanceof Error ? error.message : String(error);
-    process.stderr.write(`check-site: ${escapeControls(message.slice(0, 500))}\n`);
+    process.stderr.write(`check-site: ${printable(message.slice(0, 500))}\n`);
     process.exitCode = 1;
   },
 );

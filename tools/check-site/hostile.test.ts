@@ -71,7 +71,7 @@ const rows: readonly Row[] = [
       response.writeHead(422, { 'Content-Type': 'text/\u009b1m; x=\u009b' });
       response.end('not JSON');
     },
-    shows: ['Bad \\e]0;owned\\x07 title \\e[2J cleared\\r  ✓ Sign-in  passed \\x9B31m red', '\\x9B2Jsid', '422 text/\\x9B1m'],
+    shows: ['Bad \\x1b]0;owned\\x07 title \\x1b[2J cleared\\r  ✓ Sign-in  passed \\x9b31m red', '\\x9b2Jsid', '422 text/\\x9b1m'],
   },
   {
     label: 'a message of a megabyte, cut with the cut said',

@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escapeControls, finishText, shown, SHOWN_LENGTH } from './printable';
+import { finishText, shown, SHOWN_LENGTH } from './printable';
 import { echoFinder } from './redact';
-
-describe('control characters', () => {
-  it.each<{ label: string; text: string; printed: string }>([
-    { label: 'an operating system command (retitling)', text: '\u001b]0;owned\u0007', printed: '\\e]0;owned\\x07' },
-    { label: 'a clear screen', text: '\u001b[2J', printed: '\\e[2J' },
-    { label: 'a carriage return over a line', text: 'failed\r  ✓ passed', printed: 'failed\\r  ✓ passed' },
-    { label: 'a line break, kept inside its value', text: 'one\ntwo', printed: 'one\\ntwo' },
-    { label: 'DEL and the C1 CSI', text: '\u007f\u009b31m', printed: '\\x7F\\x9B31m' },
-    { label: 'a tab, left as it is', text: 'a\tb', printed: 'a\tb' },
-    { label: 'plain and non-ASCII text, left as it is', text: 'Mot de passe erroné ✓', printed: 'Mot de passe erroné ✓' },
-  ])('$label', ({ text, printed }) => {
-    expect(escapeControls(text)).toBe(printed);
-  });
-});
 
 describe('finishing a report text', () => {
   const none = () => [];

@@ -5,6 +5,7 @@
 // cutting after, so that no cut can leave the start of a secret standing.
 import { ECHO_REACH, maskedSlice } from './redact';
 import type { CheckResult } from './report';
+import { printable } from '../terminalText';
 
 /** How much of one server text a report line shows. */
 export const SHOWN_LENGTH = 200;
@@ -28,22 +29,6 @@ export function withoutMarkers(text: string): string {
 /** Server texts for `listNames`: each one marked. */
 export function shownNames(names: readonly string[]): string[] {
   return names.map(shown);
-}
-
-const named: Readonly<Record<number, string>> = { 0x0a: '\\n', 0x0d: '\\r', 0x1b: '\\e' };
-const isControl = (code: number) => (code < 0x20 && code !== 0x09) || (code >= 0x7f && code <= 0x9f);
-
-/** Control characters (C0 but tab, DEL, C1) as escapes; line breaks too, so a value stays one line. */
-export function escapeControls(text: string): string {
-  let out = '';
-  let at = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (!isControl(code)) continue;
-    out += text.slice(at, i) + (named[code] ?? `\\x${code.toString(16).toUpperCase().padStart(2, '0')}`);
-    at = i + 1;
-  }
-  return at === 0 ? text : out + text.slice(at);
 }
 
 function cut(text: string, at: number): string {
@@ -88,7 +73,7 @@ export function finishText(text: string, findEchoes: FindEchoes): string {
     const shownEnd = start + cut(windowed.slice(start, end), SHOWN_LENGTH).length;
     out += `${maskedSlice(windowed, spans, start, shownEnd)}… [cut: ${length.toLocaleString('en-US')} characters in all]`;
   }
-  return escapeControls(out);
+  return printable(out);
 }
 
 /** A check as it is printed: every text finished, what the app shows taken as the server's own. */
