@@ -117,7 +117,8 @@ describeWithBrowser("the host's own browser start", () => {
       expect(readings[label]).toMatchObject({ page: { dark: true, touchEvents: true, width: SCREEN.width, language: 'en-US' }, heard: ['en-US'] });
       if (label === launches[1].label) expect(readings[label]).toEqual(readings[launches[0].label]);
 
-      // Touch and language come a moment after such a page opens; its screen and colours with its first commands.
+      // A page opened later takes the phone's screen and colours with its first commands (touch and
+      // language changed under a running page would change it under its scripts).
       const later = await context.newPage();
       await later.goto(`${base}/later`);
       const screenOf = async () => {

@@ -124,24 +124,43 @@ function asDeviceFrame(send: (method: string, params: object) => Promise<unknown
 }
 
 /**
- * A page of the browser made the device's. Viewport and colour scheme go first, in the order of
- * the page's own commands, so that a page just opened has them before it loads anything.
+ * The phone's screen and colours on a page opened after the start, as Playwright's launch set them
+ * (its own viewport call also resizes the window, which under a document being written may lose
+ * the page's script context).
  */
-function asDevice(context: BrowserContext, page: Page): Promise<unknown> {
+async function asDeviceScreen(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await Promise.all([
+    session.send('Emulation.setDeviceMetricsOverride', {
+      mobile: false,
+      width: DEVICE.viewport.width,
+      height: DEVICE.viewport.height,
+      screenWidth: DEVICE.viewport.width,
+      screenHeight: DEVICE.viewport.height,
+      deviceScaleFactor: 1,
+      screenOrientation: { angle: 0, type: 'landscapePrimary' },
+    }),
+    page.emulateMedia({ colorScheme: DEVICE.colorScheme }),
+  ]);
+}
+
+/**
+ * The browser's first page, before it loads anything: the phone's screen and colours, touch and
+ * language. A page opened later takes the screen and colours alone: touch and language set while a
+ * page runs would change it under its scripts.
+ */
+async function asDevice(context: BrowserContext, page: Page): Promise<void> {
+  // Kept open: the browser drops a session's overrides with the session.
+  const session = await context.newCDPSession(page);
+  const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
   // A phone's web view: the app's dark theme and touch. Not Chromium's whole mobile mode: it
   // slows the preview page's start, and a frame takes no viewport of its own anyway.
-  return Promise.all([
+  await Promise.all([
     page.setViewportSize(DEVICE.viewport),
     page.emulateMedia({ colorScheme: DEVICE.colorScheme }),
-    // Kept open: the browser drops a session's overrides with the session.
-    context.newCDPSession(page).then((session) => {
-      const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
-      return Promise.all([
-        // The page's own agent; the host sets the phone's on the sessions it holds.
-        send('Emulation.setUserAgentOverride', { userAgent: '', acceptLanguage: DEVICE.locale }),
-        asDeviceFrame(send),
-      ]);
-    }),
+    // The page's own agent; the host sets the phone's on the sessions it holds.
+    send('Emulation.setUserAgentOverride', { userAgent: '', acceptLanguage: DEVICE.locale }),
+    asDeviceFrame(send),
   ]);
 }
 
@@ -173,7 +192,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
       const connected = await Promise.race([chromium.connectOverCDP(browser.transport, { isLocal: true }), ended]);
       const context = connected.contexts()[0];
       if (context === undefined) throw new Error('Chromium started with no browser context.');
-      context.on('page', (page) => void asDevice(context, page).catch(() => undefined));
+      context.on('page', (page) => void asDeviceScreen(context, page).catch(() => undefined));
       await Promise.race([Promise.all(context.pages().map((page) => asDevice(context, page))), ended]);
       return context;
     } catch (error) {
