@@ -192,7 +192,24 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
       const connected = await Promise.race([chromium.connectOverCDP(browser.transport, { isLocal: true }), ended]);
       const context = connected.contexts()[0];
       if (context === undefined) throw new Error('Chromium started with no browser context.');
-      context.on('page', (page) => void asDeviceScreen(context, page).catch(() => undefined));
+      // A page opened through the context comes back once it has the screen, before it is asked
+      // anything; one a page opens takes it as it opens.
+      const screens = new WeakMap<Page, Promise<void>>();
+      const screenOf = (page: Page): Promise<void> => {
+        let set = screens.get(page);
+        if (set === undefined) {
+          set = asDeviceScreen(context, page).catch(() => undefined);
+          screens.set(page, set);
+        }
+        return set;
+      };
+      context.on('page', (page) => void screenOf(page));
+      const newPage = context.newPage.bind(context);
+      context.newPage = async () => {
+        const page = await newPage();
+        await screenOf(page);
+        return page;
+      };
       await Promise.race([Promise.all(context.pages().map((page) => asDevice(context, page))), ended]);
       return context;
     } catch (error) {
