@@ -1,39 +1,18 @@
-// The browser the host starts itself (spawned, then taken over its DevTools pipe) against the one
-// Playwright's own persistent launch starts with the host's former options: the same command line,
-// the same device in the page and in a page opened later, the same end.
+// The browser the command line starts (spawned by the host, then taken over its DevTools pipe)
+// against the one Playwright's own persistent launch starts for the scenarios: the same command
+// line, the same device in the first page and the same screen in a page opened later, the same end.
 import { chmod, lstat, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserFlags, launchBrowser, SCREEN } from '../preview/host';
+import { launchBrowser, launchThroughPlaywright, SCREEN } from '../preview/host';
 import { browserPath, describeWithBrowser } from './harness';
 
-const sandbox = process.getuid?.() !== 0;
-const windowSize = `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`;
-
-/** What the host had Playwright launch before it started the browser itself. */
-function playwrightLaunch(executablePath: string, profileDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, {
-    executablePath,
-    headless: true,
-    chromiumSandbox: sandbox,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args: [...browserFlags, windowSize],
-    viewport: SCREEN,
-    screen: SCREEN,
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-    colorScheme: 'dark',
-    hasTouch: true,
-    acceptDownloads: true,
-  });
-}
-
+const playwrightLaunch = (executable: string, profileDir: string) =>
+  launchThroughPlaywright({ browser: executable, headless: true, profileDir, fresh: true });
 const ownLaunch = (executable: string, profileDir: string) =>
   launchBrowser({ browser: executable, headless: true, profileDir, fresh: true });
 

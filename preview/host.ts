@@ -109,6 +109,8 @@ export type LaunchOptions = Pick<HostOptions, 'browser' | 'headless' | 'profileD
 
 /** The device the browser plays, on every page it opens: the phone's screen, dark, touch, English. */
 const DEVICE = { viewport: SCREEN, colorScheme: 'dark', hasTouch: true, locale: 'en-US' } as const;
+/** Room for the phone's screen and the window's own frame, when there is a window. */
+const windowSize = `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`;
 
 /**
  * What every frame's session takes of the device beyond what Playwright sets on the page. Frames
@@ -179,7 +181,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
       profileDir: options.profileDir,
       headless: options.headless,
       sandbox,
-      args: [...browserFlags, `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`],
+      args: [...browserFlags, windowSize],
     });
     const ended = browser.exited.then((code) => {
       throw new Error(`Chromium ended as it started (exit code ${code}): ${browser.log.trim().split('\n').slice(-5).join(' ')}`);
@@ -218,13 +220,47 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
       throw error;
     }
   };
-  // The site's pages run in the browser's sandbox, except as root, where Chromium refuses it.
+  return withSandbox(options, launch);
+}
+
+/** The site's pages run in the browser's sandbox, except as root, where Chromium refuses it. */
+function withSandbox(options: LaunchOptions, launch: (sandbox: boolean) => Promise<BrowserContext>): Promise<BrowserContext> {
   const sandbox = process.getuid?.() !== 0;
   return launch(sandbox).catch((error: unknown) => {
     if (!sandbox || !/sandbox/i.test(String(error))) throw error;
     options.log?.('Chromium could not start its sandbox here; running it without one.');
     return launch(false);
   });
+}
+
+/**
+ * The same browser by Playwright's own launch, for a host that starts it itself (the scenarios,
+ * the benchmark): slower to start, and the pages it opens later have the device from their first
+ * frame.
+ */
+export async function launchThroughPlaywright(options: LaunchOptions): Promise<BrowserContext> {
+  if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
+  await mkdir(options.profileDir, { recursive: true });
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore;
+  return withSandbox(options, (chromiumSandbox) =>
+    chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.browser,
+      headless: options.headless,
+      chromiumSandbox,
+      // The command line decides how the browser ends, so that it ends with its store written.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: [...browserFlags, windowSize],
+      viewport: DEVICE.viewport,
+      screen: DEVICE.viewport,
+      deviceScaleFactor: 1,
+      locale: DEVICE.locale,
+      colorScheme: DEVICE.colorScheme,
+      hasTouch: DEVICE.hasTouch,
+      acceptDownloads: true,
+    }),
+  );
 }
 
 export class PreviewHost extends EventEmitter<HostEvents> {
@@ -329,10 +365,11 @@ export class PreviewHost extends EventEmitter<HostEvents> {
 
   /**
    * `launching`: the browser from `launchBrowser` with the same options, when the caller started
-   * it before it knew the site (the command line, while its server starts); else it starts here.
+   * it before it knew the site (the command line, while its server starts); else Playwright
+   * launches it here.
    */
   static async start(options: HostOptions, launching?: Promise<BrowserContext>): Promise<PreviewHost> {
-    const launched = launching ?? launchBrowser(options);
+    const launched = launching ?? launchThroughPlaywright(options);
     // The page's files are read while the browser starts; the device's memory once the profile
     // folder is there (a fresh start empties it first).
     const [bundle, memory, context] = await Promise.allSettled([
