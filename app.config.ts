@@ -126,10 +126,10 @@ export function resolveBuildSettings(env: Env, argv: readonly string[] = []): No
     release,
   );
 
-  const androidPackage = setting(env, 'NOLTA_ANDROID_PACKAGE') ?? DEFAULT_ANDROID_PACKAGE;
+  const androidPackage = setting(env, appLinks.PACKAGE_SETTING) ?? DEFAULT_ANDROID_PACKAGE;
   if (!ANDROID_PACKAGE.test(androidPackage)) {
     throw new BuildSettingError(
-      `NOLTA_ANDROID_PACKAGE "${androidPackage}" is not an Android package id (letters, digits and "_" in two or more dot-separated parts, e.g. com.example.nolta).`,
+      `${appLinks.PACKAGE_SETTING} "${androidPackage}" is not an Android package id (letters, digits and "_" in two or more dot-separated parts, e.g. com.example.nolta).`,
     );
   }
 
@@ -153,7 +153,7 @@ export function appLinksNote(settings: NoltaBuildSettings): string | null {
   if (!settings.release || settings.appLinkFingerprints !== null) return null;
   return (
     `Nolta: ${appLinks.FINGERPRINTS_SETTING} is not set, so links to ${settings.siteBase} will open the browser ` +
-    `until ${new URL(settings.siteBase).origin}${appLinks.ASSET_LINKS_PATH} names this app's signing key (docs/android.md, App Links).`
+    `until ${appLinks.assetLinksUrl(settings.siteBase)} names this app's signing key (docs/android.md, App Links).`
   );
 }
 

@@ -69,7 +69,7 @@ export default defineConfig({
           name: 'android',
           environment: 'node',
           include: ['checks/**/*.test.ts'],
-          // The compile lane runs on its own (npm run check:android-compile).
+          // The compile lane is a lane of its own (its config in checks/androidCompile/), beside this run.
           exclude: ['checks/androidCompile/**'],
           testTimeout: 280_000,
           hookTimeout: 280_000,

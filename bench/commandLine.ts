@@ -1,7 +1,7 @@
 // The command line as a person starts it: `npm start -- --headless --fresh` on a data folder of its
 // own, from the moment it is started to its line "Stage: splash" (printed when the page draws the
-// splash), against plain Chromium launched onto the same home page; interleaved, alternating which
-// goes first. Called by bench/preview.ts.
+// splash). bench/preview.ts times it against plain Chromium launched onto the same home page,
+// interleaved, alternating which goes first.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';

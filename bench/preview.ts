@@ -132,7 +132,7 @@ async function plainChromiumToHomePage(browser: string, server: ReferenceServer,
   }
 }
 
-// ---------------------------------------------------------------- (c) site pages
+// ---------------------------------------------------------------- (d) site pages
 
 const PICTURES = 40;
 const PICTURE_BYTES = 16 * 1024;

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { PREVIEW_PATH, settingsScript, type PreviewSettings } from '../src/platform/web/bridge';
 import type { Bundle } from './bundle';
-import type { FileAnswer } from './pageLoads';
+import { NOT_FOUND, type FileAnswer } from './pageLoads';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,9 +36,7 @@ export function bundleNameOf(pathname: string): string | null {
 export function bundleFileAnswer(bundle: Bundle, pathname: string, settings: () => PreviewSettings): FileAnswer {
   const name = bundleNameOf(pathname);
   let body = name === null ? undefined : bundle.get(name);
-  if (name === null || body === undefined) {
-    return { status: 404, headers: [{ name: 'content-type', value: 'text/plain' }], body: Buffer.from('not found') };
-  }
+  if (name === null || body === undefined) return NOT_FOUND;
   const page = name === 'index.html';
   if (page) body = Buffer.from(body.toString('utf8').replace(SETTINGS_MARK, settingsScript(settings())));
   return {

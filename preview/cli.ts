@@ -10,7 +10,7 @@ import { findInstalledBrowser, installHint } from './browser';
 import { bundleSources, loadBundle, repoRoot, type Bundle } from './bundle';
 import { isFile, isFolder, prepareFilesFolder } from './files';
 import { launchBrowser, PreviewHost } from './host';
-import { handLink, LinkSocket, linkSocketPath, LinkSocketError } from './linkSocket';
+import { handLink, LinkSocket, linkSocketPath, PreviewRunningError } from './linkSocket';
 import { liveBundle } from './watch';
 import { versionLine } from '../tools/commandLine';
 import { hasDisplay, headlessNote, OptionsError, parseOptions, siteLine, siteProblem, siteSource, usage, type PreviewOptions } from './options';
@@ -87,7 +87,7 @@ async function run(options: PreviewOptions): Promise<void> {
       return handLink(host, url);
     });
   } catch (error) {
-    if (error instanceof LinkSocketError && error.message.startsWith('another preview')) {
+    if (error instanceof PreviewRunningError) {
       throw new StartError(`Another preview runs on the data folder ${dataDir}; stop it, or give this one --data DIR.`);
     }
     console.log(`npm run open cannot reach this preview: ${firstLine(error)}`);

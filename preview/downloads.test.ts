@@ -2,7 +2,9 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { claimFile, downloadAddress, DownloadWriter, numberedName, safeFileName } from './downloads';
+import { downloadAddress } from '../src/shell/scriptDownloads';
+import { numberedName, safeFileName } from '../src/shell/downloadNames';
+import { claimFile, DownloadWriter } from './downloads';
 
 describe('downloadAddress', () => {
   const page = 'http://127.0.0.1:8787/nolta/p/export';

@@ -1,15 +1,11 @@
-// Downloads as a phone makes them: the address goes to the app's navigation rule first; one that
-// stays inside is saved in the downloads folder under the app's one naming rule, never over
-// another file. What the app writes in pieces (a script-made download) shows under its name only
-// once it is whole.
+// Downloads as a phone makes them, once the navigation rule has kept them inside: saved in the
+// downloads folder under the app's one naming rule, never over another file. What the app writes
+// in pieces (a script-made download) shows under its name only once it is whole.
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { SCRIPT_DOWNLOAD_CAP } from '../src/shell/scriptDownloads';
 import { numberedName, safeFileName } from '../src/shell/downloadNames';
-
-export { downloadAddress } from '../src/shell/scriptDownloads';
-export { numberedName, safeFileName } from '../src/shell/downloadNames';
 
 /**
  * Takes a new file in the folder under the name or the first free numbered one, created empty so

@@ -23,6 +23,19 @@ interface Evaluated {
   readonly exceptionDetails?: { readonly text?: string; readonly exception?: { readonly description?: string } };
 }
 
+/** Evaluates an expression through a session, its promise awaited, and answers its value; a throw in the page is an Error here. */
+export async function evaluatedValue(
+  session: TargetSession,
+  params: { readonly expression: string; readonly contextId?: number },
+  failed: string,
+): Promise<unknown> {
+  const evaluated = await session.send<Evaluated>('Runtime.evaluate', { ...params, awaitPromise: true, returnByValue: true });
+  if (evaluated.exceptionDetails !== undefined) {
+    throw new Error(evaluated.exceptionDetails.exception?.description ?? evaluated.exceptionDetails.text ?? failed);
+  }
+  return evaluated.result.value;
+}
+
 /** Every session's script contexts, each with its frame and origin, as the browser reports them. */
 export class ExecutionContexts {
   readonly #contexts = new Map<string, Context>();
@@ -73,11 +86,8 @@ export class ExecutionContexts {
     let world: Context | undefined;
     for (const context of this.#contexts.values()) if (context.frameId === frameId && context.main) world = context;
     if (world === undefined) throw new Error('the page has no script context yet');
-    const evaluated = await world.session.send<Evaluated>('Runtime.evaluate', { contextId: world.id, expression, awaitPromise: true, returnByValue: true });
-    if (evaluated.exceptionDetails !== undefined) {
-      throw new Error(evaluated.exceptionDetails.exception?.description ?? evaluated.exceptionDetails.text ?? 'failed in the page');
-    }
-    return { value: evaluated.result.value, origin: world.origin };
+    const value = await evaluatedValue(world.session, { contextId: world.id, expression }, 'failed in the page');
+    return { value, origin: world.origin };
   }
 
   /** A session went away with its frames. */

@@ -34,6 +34,7 @@ import { ExecutionContexts, FrameCallChannel } from './frameCalls';
 import { frameScript } from './frameScript';
 import { AUTO_ATTACH, FrameTargets, type TargetSession } from './frameTargets';
 import { HttpService } from './httpService';
+import type { Position } from './options';
 import { PageChannel } from './pageChannel';
 import { interceptionPatterns, PageLoads, type RequestPaused } from './pageLoads';
 import { PageRequests, type FileChooserOpened } from './pageRequests';
@@ -89,7 +90,7 @@ export interface HostOptions {
   readonly cameraDir: string;
   readonly permissions: PermissionsMode;
   /** Where the device is, in decimal degrees; none means it has no position to give. */
-  readonly location?: { readonly latitude: number; readonly longitude: number } | null;
+  readonly location?: Position | null;
   readonly consent: ConsentMode;
   readonly ads: AdsMode;
   /** Opens launched URLs with the system's handler; otherwise they are only recorded. */
@@ -166,14 +167,27 @@ async function asDevice(context: BrowserContext, page: Page): Promise<void> {
   ]);
 }
 
+/** The profile folder, emptied first for a fresh start. */
+async function prepareProfile(options: LaunchOptions): Promise<void> {
+  if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
+  await mkdir(options.profileDir, { recursive: true });
+}
+
+/**
+ * Playwright's Chromium, required rather than imported: an import of a CommonJS package from a
+ * module first scans all of its source for the names it exports.
+ */
+function loadChromium(): typeof PlaywrightCore.chromium {
+  return (createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore).chromium;
+}
+
 /**
  * Starts Chromium on the profile, as the host drives it; the site is not needed yet. The browser
  * is spawned first and Playwright loaded while it boots: Playwright takes a good part of a second
  * to load, which the browser's start and the command line's server spend meanwhile.
  */
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
-  if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
-  await mkdir(options.profileDir, { recursive: true });
+  await prepareProfile(options);
 
   const launch = async (sandbox: boolean): Promise<BrowserContext> => {
     const browser = new BrowserProcess({
@@ -188,9 +202,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     });
     ended.catch(() => undefined);
     try {
-      // Loaded while the browser boots. Required, not imported: an import of a CommonJS package
-      // from a module first scans all of its source for the names it exports.
-      const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore;
+      // Loaded while the browser boots.
+      const chromium = loadChromium();
       const connected = await Promise.race([chromium.connectOverCDP(browser.transport, { isLocal: true }), ended]);
       const context = connected.contexts()[0];
       if (context === undefined) throw new Error('Chromium started with no browser context.');
@@ -239,9 +252,8 @@ function withSandbox(options: LaunchOptions, launch: (sandbox: boolean) => Promi
  * frame.
  */
 export async function launchThroughPlaywright(options: LaunchOptions): Promise<BrowserContext> {
-  if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
-  await mkdir(options.profileDir, { recursive: true });
-  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore;
+  await prepareProfile(options);
+  const chromium = loadChromium();
   return withSandbox(options, (chromiumSandbox) =>
     chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.browser,

@@ -20,6 +20,13 @@ export class LinkSocketError extends Error {
   override readonly name = 'LinkSocketError';
 }
 
+/** The data folder's socket answers: another preview runs there. */
+export class PreviewRunningError extends LinkSocketError {
+  constructor() {
+    super('another preview runs on this data folder');
+  }
+}
+
 /** Where the preview on a data folder listens. */
 export function linkSocketPath(dataDir: string, platform: NodeJS.Platform = process.platform): string {
   const folder = path.resolve(dataDir);
@@ -103,14 +110,14 @@ export class LinkSocket {
       });
       if (found !== null) {
         if (!found.isSocket()) throw new LinkSocketError(`${socketPath} is in the way and is no socket; remove it`);
-        if (await answers(socketPath)) throw new LinkSocketError('another preview runs on this data folder');
+        if (await answers(socketPath)) throw new PreviewRunningError();
         await unlink(socketPath);
       }
     }
     const server = createServer((socket) => void serve(socket, onLink));
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error) => {
-        reject(errorCode(error) === 'EADDRINUSE' ? new LinkSocketError('another preview runs on this data folder') : error);
+        reject(errorCode(error) === 'EADDRINUSE' ? new PreviewRunningError() : error);
       });
       server.listen(socketPath, () => resolve());
     });

@@ -1,12 +1,8 @@
 // The host's side of the host → page calls: each call runs the page's entry function with one
 // message, straight through the preview page's DevTools session, and resolves with its answer.
 import { message, PAGE_ENTRY, type AnswerOf, type PageCalls, type RequestOf } from '../src/platform/web/bridge';
+import { evaluatedValue } from './frameCalls';
 import type { TargetSession } from './frameTargets';
-
-interface Evaluated {
-  readonly result: { readonly value?: unknown };
-  readonly exceptionDetails?: { readonly text?: string; readonly exception?: { readonly description?: string } };
-}
 
 export class PageChannel {
   readonly #session: TargetSession;
@@ -18,14 +14,7 @@ export class PageChannel {
 
   async call<K extends keyof PageCalls & string>(name: K, request: RequestOf<PageCalls, K>): Promise<AnswerOf<PageCalls, K>> {
     const sent = JSON.stringify(message<PageCalls, K>(name, request));
-    const evaluated = await this.#session.send<Evaluated>('Runtime.evaluate', {
-      expression: `globalThis[${JSON.stringify(PAGE_ENTRY)}](${sent})`,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (evaluated.exceptionDetails !== undefined) {
-      throw new Error(evaluated.exceptionDetails.exception?.description ?? evaluated.exceptionDetails.text ?? `${name} failed in the page`);
-    }
-    return evaluated.result.value as AnswerOf<PageCalls, K>;
+    const expression = `globalThis[${JSON.stringify(PAGE_ENTRY)}](${sent})`;
+    return (await evaluatedValue(this.#session, { expression }, `${name} failed in the page`)) as AnswerOf<PageCalls, K>;
   }
 }

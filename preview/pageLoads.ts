@@ -53,6 +53,9 @@ export interface FileAnswer {
   readonly body: Buffer;
 }
 
+/** What the preview origin answers for a file it does not have, or to a frame it serves nothing. */
+export const NOT_FOUND: FileAnswer = { status: 404, headers: [{ name: 'content-type', value: 'text/plain' }], body: Buffer.from('not found') };
+
 export interface PageLoadHooks {
   readonly site: Site;
   readonly preview: PreviewOrigin;
@@ -106,9 +109,7 @@ export class PageLoads {
     const { kind, role } = this.kindOf(paused);
     switch (treatments[kind].beforeSending) {
       case 'answerFromBundle': {
-        const answer: FileAnswer = getsPreviewFile(role)
-          ? this.#hooks.previewFile(paused.request.url)
-          : { status: 404, headers: [{ name: 'content-type', value: 'text/plain' }], body: Buffer.from('not found') };
+        const answer = getsPreviewFile(role) ? this.#hooks.previewFile(paused.request.url) : NOT_FOUND;
         await session.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,

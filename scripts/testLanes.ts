@@ -104,7 +104,11 @@ function run(lane: Lane, extra: readonly string[], write: Write, onClosing: (lin
     child.stdout.on('data', out);
     // Errors in order with the rest of the lane's output.
     child.stderr.on('data', emit);
+    // A child that cannot start reports an error and then closes: the lane ends once.
+    let ended = false;
     const done = (code: number | null): void => {
+      if (ended) return;
+      ended = true;
       if (pending !== '') out('\n');
       const seconds = (performance.now() - began) / 1000;
       if (!lane.streams) {

@@ -1,9 +1,9 @@
 // The site's App Links statement, served at the origin's root: the app's package and the keys it
 // is signed with, so that Android lets the app open the site's links. The keys come from
 // NOLTA_APP_LINK_FINGERPRINTS, or else the debug key that a debug build is signed with.
-import { assetLinks, fingerprintsFromEnv, packageFromEnv } from '../src/api/appLinks';
+import { assetLinks, DEFAULT_ANDROID_PACKAGE, fingerprintsFromEnv, packageFromEnv } from '../src/api/appLinks';
 import { debugFingerprint } from './debugKey';
-import { jsonReply, type Reply } from './reply';
+import { jsonReply, methodNotAllowedReply, type Reply } from './reply';
 
 export interface AppLinksOptions {
   /** Default NOLTA_ANDROID_PACKAGE's default. */
@@ -27,7 +27,7 @@ export function appLinksFromEnv(env: Readonly<Record<string, string | undefined>
 
 /** What the statement names; null when no key is given and the debug key cannot be read. */
 export function resolveAppLinks(options: AppLinksOptions, log: (line: string) => void): AppLinks | null {
-  const packageName = options.packageName ?? packageFromEnv({});
+  const packageName = options.packageName ?? DEFAULT_ANDROID_PACKAGE;
   if (options.fingerprints !== undefined) return { packageName, fingerprints: [...options.fingerprints], source: 'setting' };
   try {
     return { packageName, fingerprints: [debugFingerprint()], source: 'debug key' };
@@ -39,7 +39,7 @@ export function resolveAppLinks(options: AppLinksOptions, log: (line: string) =>
 
 /** The file itself: JSON, status 200, no redirect; 404 without a key to name. */
 export function appLinksReply(links: AppLinks | null, method: string): Reply {
-  if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: { Allow: 'GET, HEAD' }, body: Buffer.alloc(0) };
+  if (method !== 'GET' && method !== 'HEAD') return methodNotAllowedReply('GET, HEAD');
   if (links === null) return jsonReply(404, { message: 'Not found.' });
   return jsonReply(200, assetLinks(links.packageName, links.fingerprints));
 }

@@ -2,7 +2,7 @@
 // the desktop preview's CLI print the same text.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ASSET_LINKS_PATH } from '../src/api/appLinks';
+import { assetLinksUrl } from '../src/api/appLinks';
 import { DEMO_SETTINGS } from './accounts';
 import { serverInternals } from './internals';
 import { Store, StoreMissing } from './store';
@@ -55,7 +55,7 @@ export function describeDemo(server: ReferenceServer, dataDir?: string): string[
   if (server.appLinks !== null) {
     const { packageName, fingerprints, source } = server.appLinks;
     lines.push(
-      `App Links: ${new URL(server.siteBase).origin}${ASSET_LINKS_PATH} names ${packageName}, signed with ${fingerprints.join(', ')}` +
+      `App Links: ${assetLinksUrl(server.siteBase)} names ${packageName}, signed with ${fingerprints.join(', ')}` +
         (source === 'debug key' ? ' (the debug key; set NOLTA_APP_LINK_FINGERPRINTS for yours)' : ''),
     );
   }

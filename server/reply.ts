@@ -26,6 +26,11 @@ export function redirectReply(status: 301 | 302 | 303 | 307 | 308, location: str
   return { status, headers: { Location: location }, body: Buffer.alloc(0) };
 }
 
+/** A method the address does not take; `allowed` are the ones it does. */
+export function methodNotAllowedReply(allowed: string): Reply {
+  return { status: 405, headers: { Allow: allowed }, body: Buffer.alloc(0) };
+}
+
 export function withHeaders(reply: Reply, headers: Record<string, string | string[]>): Reply {
   return { ...reply, headers: { ...reply.headers, ...headers } };
 }

@@ -4,7 +4,7 @@
 // browser back to the site's return address with a code that is good once and for a minute; the
 // return address, opened in the app as a link, turns the code into a signed-in session.
 import { randomBytes } from 'node:crypto';
-import { redirectReply, type Reply } from './reply';
+import { methodNotAllowedReply, redirectReply, type Reply } from './reply';
 import { sha256 } from './secrets';
 
 export const AUTHORIZE_PATH = '/test-identity-provider/authorize';
@@ -42,7 +42,7 @@ export class TestIdentityProvider {
 
   /** The provider's page: signs the demo account in and sends the browser back with a code. */
   authorize(method: string): Reply {
-    if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: { Allow: 'GET, HEAD' }, body: Buffer.alloc(0) };
+    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowedReply('GET, HEAD');
     const userId = this.userId();
     if (userId === null) return { status: 503, headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('No demo account.') };
     const now = this.now();

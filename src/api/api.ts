@@ -69,7 +69,7 @@ export class Api {
   readonly #httpOnly = new Set<string>();
 
   constructor({ site, http }: ApiOptions) {
-    // Parsed on its own from the site's one spelling, beside the root's own parse.
+    // The site's parsed address under the session client's name for it.
     this.base = site.url;
     this.#site = site;
     this.#http = http;

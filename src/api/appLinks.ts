@@ -6,6 +6,11 @@
 /** Where Android looks for the statement: the origin's root, whatever the site's path. */
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 
+/** Where Android fetches the statement for a site: its origin's root, whatever the site's path. */
+export function assetLinksUrl(site: string | URL): string {
+  return `${new URL(site).origin}${ASSET_LINKS_PATH}`;
+}
+
 /** The relation that lets an app open every link of the site. */
 export const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
 

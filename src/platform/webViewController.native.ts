@@ -2,8 +2,9 @@
 // react-native-webview is a component driven by props. The controller keeps the settings, the
 // source to show and the app's handlers in a small store that `WebViewElement` draws, turns the
 // library's callbacks into the app's five reports, answers the page's file, permission and
-// location requests with the app's handlers, and hands a pull of the page to the app's reload. No React Native import, so Node tests drive it with the
-// callbacks the library would make.
+// location requests with the app's handlers, carries the app's questions to its page script and
+// their answers back, hands downloads on and a pull of the page to the app's reload. No React
+// Native import, so Node tests drive it with the callbacks the library would make.
 
 import { Listeners } from './listeners';
 import { cssColor } from './color';

@@ -278,7 +278,6 @@ export class PreviewWebViews implements WebViewFactory {
     return this.#active ?? this.#pending;
   }
 
-  /** The page's answers to the host's web view calls. */
   /** The page calls that reach the web view; the links of the open command are the platform's. */
   pageCalls(): Omit<Handlers<PageCalls>, 'openLink'> {
     const view = (): PreviewWebView | null => this.active;

@@ -105,7 +105,7 @@ export class AppRootController {
     this.site = site;
     this.api = new Api({ site, http: createHttpClient(deps.http, { timers: deps.timers }) });
     this.cookieManager = deps.cookieStore;
-    // The root's own parse of the setting, beside the Api's.
+    // The site's parsed address under the root's name for it; the Api holds the same as `base`.
     this.siteUri = site.url;
     this.#stageSince = deps.clock.nowMicros();
     this.#splashSince = deps.clock.monotonicMicros();

@@ -149,10 +149,7 @@ export class WebSession {
     const { decision, step } = navigationVerdict(address, this.#site);
     // A plain-http address of the site in an https build is still the site's own.
     if (decision === 'navigate' || step.kind === 'load') return true;
-    if (step.kind === 'launch') {
-      this.#launched = { url: address, at: this.#clock.monotonicMicros() };
-      void quietly(() => this.#launcher.openExternal(address));
-    }
+    if (step.kind === 'launch') this.#follow(address, step);
     return false;
   }
 

@@ -6,7 +6,8 @@ import { createHttpClient, Site } from '../../src/api';
 import { assetLinks, ASSET_LINKS_PATH, DEFAULT_ANDROID_PACKAGE } from '../../src/api/appLinks';
 import { startLoopback, type Loopback } from '../../src/api/testing/loopback';
 import { nodeHttpExchange, nodeTimers } from '../../src/platform/node';
-import { APP_LINKS_LIMIT_MS, appLinksCheck, assetLinksUrl, type AppLinksExpectation } from './appLinks';
+import { assetLinksUrl } from '../../src/api/appLinks';
+import { APP_LINKS_LIMIT_MS, appLinksCheck, type AppLinksExpectation } from './appLinks';
 import { finishCheck } from './printable';
 import { RecordingClient, type Outcome } from './recorder';
 
@@ -15,7 +16,7 @@ const KEY = 'FA:C6:17:45:DC:09:03:78:6F:B9:ED:E6:2A:96:2B:39:9F:73:48:F0:BB:6F:8
 const OTHER_KEY = KEY.replace('FA', '0B');
 
 async function outcomeAt(site: Site): Promise<Outcome> {
-  await http.get(assetLinksUrl(site), {}, APP_LINKS_LIMIT_MS).catch(() => undefined);
+  await http.get(assetLinksUrl(site.url), {}, APP_LINKS_LIMIT_MS).catch(() => undefined);
   return http.last!;
 }
 

@@ -3,7 +3,7 @@
 // package and the fingerprint of its signing key. The most common fault of such apps is a file
 // that is wrong or out of reach, and nobody checked it.
 import type { HttpAnswer, Site } from '../../src/api';
-import { ASSET_LINKS_PATH, FINGERPRINT_FORM, HANDLE_ALL_URLS, isFingerprint } from '../../src/api/appLinks';
+import { assetLinksUrl, FINGERPRINT_FORM, HANDLE_ALL_URLS, isFingerprint } from '../../src/api/appLinks';
 import { shown, shownNames } from './printable';
 import { describeFailure, type Outcome } from './recorder';
 import { fail, listNames, pass, type CheckResult } from './report';
@@ -17,10 +17,6 @@ export interface AppLinksExpectation {
   readonly fingerprints: readonly string[];
 }
 
-/** Where Android fetches the statement for a site: its origin's root. */
-export function assetLinksUrl(site: Site): string {
-  return `${site.url.origin}${ASSET_LINKS_PATH}`;
-}
 
 interface Statement {
   readonly relation?: unknown;
@@ -41,7 +37,7 @@ function readStatements(answer: HttpAnswer): Statement[] | string {
 const isAndroidApp = (statement: Statement): boolean => statement.target?.namespace === 'android_app';
 
 export function appLinksCheck(site: Site, outcome: Outcome, expected: AppLinksExpectation): CheckResult {
-  const url = assetLinksUrl(site);
+  const url = assetLinksUrl(site.url);
   const { packageName } = expected;
   if ('failure' in outcome) {
     const why = describeFailure(outcome.failure, APP_LINKS_LIMIT_MS);

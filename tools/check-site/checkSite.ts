@@ -4,7 +4,8 @@ import { Api, findCsrfToken, LOGIN_PAGE_LIMIT_MS, Site, type AuthResult, type Ht
 import { NodeCookieStore, nodeClock } from '../../src/platform/node';
 import type { Clock } from '../../src/platform/ports';
 import { DEFAULT_ANDROID_PACKAGE } from '../../src/api/appLinks';
-import { APP_LINKS_LIMIT_MS, appLinksCheck, assetLinksUrl, type AppLinksExpectation } from './appLinks';
+import { assetLinksUrl } from '../../src/api/appLinks';
+import { APP_LINKS_LIMIT_MS, appLinksCheck, type AppLinksExpectation } from './appLinks';
 import { cookieHandOffCheck, cookieSplitCheck, cookiesCheck, sessionCookieCheck } from './cookies';
 import { HOME_LIMIT_MS, homeSignedInCheck, homeSignedOutCheck } from './home';
 import { csrfMetaCheck, foreignLoginPageCheck, loginPageCheck } from './loginPage';
@@ -72,33 +73,25 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
       text = null;
     }
   }
-  // Android fetches the statement at the origin's root without cookies, as anyone may: it needs
-  // neither the base path nor the log-in page.
   const appLinks = options.appLinks ?? { packageName: DEFAULT_ANDROID_PACKAGE, fingerprints: [] };
-  const checkAppLinks = async () =>
-    checks.push(appLinksCheck(site, await outcomeOf(() => http.get(assetLinksUrl(site), {}, APP_LINKS_LIMIT_MS), http), appLinks));
 
+  // A log-in page that shows the base path or the server to be wrong: each check that needs the
+  // site behind it is skipped for that reason.
+  let blocked: string | null = null;
   if ('answer' in fetched && foreign) {
     checks.push(foreignLoginPageCheck(site, fetched.answer));
   } else {
     const { check, skipRest } = loginPageCheck(loginUrl, fetched, elapsedMs, text);
     checks.push(check);
-    if (skipRest !== null) {
-      checks.push(
-        skip('csrf-meta', 'CSRF meta tag', skipRest),
-        ...cookieSkips(skipRest),
-        skip('home-signed-out', 'Home, signed out', skipRest),
-      );
-      await checkAppLinks();
-      checks.push(...postSkips(skipRest), ...(options.login === undefined ? [] : signInSkips(skipRest)));
-      return report(site, found, secrets, password);
-    }
+    blocked = skipRest;
   }
-  checks.push(csrfMetaCheck(text));
-  const token = text === null ? null : findCsrfToken(text);
+  checks.push(blocked === null ? csrfMetaCheck(text) : skip('csrf-meta', 'CSRF meta tag', blocked));
+  const token = blocked !== null || text === null ? null : findCsrfToken(text);
   if (token !== null) secrets.add(token);
 
-  if (page !== null && 'answer' in page) {
+  if (blocked !== null) {
+    checks.push(...cookieSkips(blocked));
+  } else if (page !== null && 'answer' in page) {
     const lines = page.answer.setCookieLines;
     const jar = new Api({ site, http });
     jar._absorb(page.answer);
@@ -115,11 +108,17 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
 
   // The web view's first load: no cookies, so the server's redirects decide the stage.
   const { home } = site;
-  checks.push(homeSignedOutCheck(site, await outcomeOf(() => http.get(home, {}, HOME_LIMIT_MS), http)));
+  checks.push(
+    blocked === null ? homeSignedOutCheck(site, await outcomeOf(() => http.get(home, {}, HOME_LIMIT_MS), http)) : skip('home-signed-out', 'Home, signed out', blocked),
+  );
 
-  await checkAppLinks();
+  // Android fetches the statement at the origin's root without cookies, as anyone may: it is checked
+  // whatever the base path and the log-in page showed.
+  checks.push(appLinksCheck(site, await outcomeOf(() => http.get(assetLinksUrl(site.url), {}, APP_LINKS_LIMIT_MS), http), appLinks));
 
-  if (token === null) {
+  if (blocked !== null) {
+    checks.push(...postSkips(blocked));
+  } else if (token === null) {
     checks.push(...postSkips("needs the log-in page's CSRF token"));
   } else {
     const api = new Api({ site, http });
@@ -147,7 +146,9 @@ export async function checkSite(options: CheckSiteOptions): Promise<Report> {
   }
 
   if (options.login !== undefined) {
-    if (token === null) {
+    if (blocked !== null) {
+      checks.push(...signInSkips(blocked));
+    } else if (token === null) {
       checks.push(...signInSkips("needs the log-in page's CSRF token", 'needs a sign-in'));
     } else {
       const api = new Api({ site, http });

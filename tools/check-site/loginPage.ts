@@ -10,13 +10,13 @@ import {
 } from '../../src/api';
 import { shown } from './printable';
 import { capText, describeFailure, type Outcome } from './recorder';
-import { fail, pass, skip, type CheckResult } from './report';
+import { fail, listNames, pass, skip, type CheckResult } from './report';
 
 // Any tag that looks like the meta tag, to tell a malformed one from a missing one.
 const anyCsrfMeta = /<meta\b[^>]*csrf-token[^>]*>/i;
 
 const honoured: ReadonlySet<string> = new Set(HONOURED_CHARSETS);
-const honouredNames = `${HONOURED_CHARSETS.slice(0, -1).map((name) => name.toUpperCase()).join(', ')} and ${HONOURED_CHARSETS.at(-1)!.toUpperCase()}`;
+const honouredNames = listNames(HONOURED_CHARSETS.map((name) => name.toUpperCase()));
 // Labels that mean ISO-8859-1 anyway, so the app's fallback reads them right.
 const latin1Aliases = new Set(['latin1', 'iso_8859-1', 'iso8859-1', 'l1']);
 
