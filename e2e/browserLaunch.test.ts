@@ -1,6 +1,7 @@
 // The browser the command line starts (spawned by the host, then taken over its DevTools pipe)
 // against the one Playwright's own persistent launch starts for the scenarios: the same command
-// line, the same device in the first page and the same screen in a page opened later, the same end.
+// line, the same device in the first page and the same screen in a page opened later, the same end;
+// and the preview page that the spawned browser opens before Playwright is there.
 import { chmod, lstat, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,13 +9,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, launchThroughPlaywright, SCREEN } from '../preview/host';
+import { SCREEN } from '../preview/host';
+import { launchBrowser, launchThroughPlaywright } from '../preview/launch';
+import { firstFrameScript } from '../preview/firstFrame';
+import { NOT_FOUND, type FileAnswer } from '../preview/pageLoads';
+import { previewOriginFor } from '../preview/previewOrigin';
+import { Site } from '../src/api';
+import { PREVIEW_PATH } from '../src/platform/web/bridge';
 import { browserPath, describeWithBrowser } from './harness';
 
 const playwrightLaunch = (executable: string, profileDir: string) =>
   launchThroughPlaywright({ browser: executable, headless: true, profileDir, fresh: true });
-const ownLaunch = (executable: string, profileDir: string) =>
-  launchBrowser({ browser: executable, headless: true, profileDir, fresh: true });
+const ownLaunch = async (executable: string, profileDir: string) =>
+  (await launchBrowser({ browser: executable, headless: true, profileDir, fresh: true })).connect();
 
 const launches = [
   { label: "Playwright's launch", launch: playwrightLaunch },
@@ -122,6 +129,46 @@ describeWithBrowser("the host's own browser start", () => {
     const session = await again.browser()!.newBrowserCDPSession();
     await session.send('Browser.close').catch(() => undefined);
     await closed;
+  });
+
+  it("opens a page before Playwright is loaded: the phone's first frame, reported, and nothing else until the host lets it go", async () => {
+    const spawned = await launchBrowser({ browser: browserPath!, headless: true, profileDir: path.join(scratch, 'ahead'), fresh: true });
+    const preview = previewOriginFor(Site.parse(`${base}/app`));
+    const files: Record<string, string> = {
+      '': `<!doctype html><html><head><script type="module" src="app.js"></script></head><body>
+        <iframe src="${PREVIEW_PATH}secret.txt"></iframe>${firstFrameScript()}</body></html>`,
+      'app.js': "window.ran = `${innerWidth} ${matchMedia('(prefers-color-scheme: dark)').matches}`;",
+      'secret.txt': 'for the preview page alone',
+    };
+    const asked: string[] = [];
+    const answer = (url: string): FileAnswer => {
+      const name = new URL(url).pathname.slice(PREVIEW_PATH.length);
+      asked.push(name);
+      const body = files[name];
+      return body === undefined ? NOT_FOUND : { status: 200, headers: [{ name: 'content-type', value: name.endsWith('.js') ? 'text/javascript' : 'text/html' }], body: Buffer.from(body) };
+    };
+    let context: BrowserContext | null = null;
+    try {
+      const ahead = spawned.ahead!;
+      const shownAt = await ahead.open(preview, answer);
+      expect(Math.abs(shownAt! - Date.now())).toBeLessThan(60_000);
+      expect(asked).toEqual(['']);
+
+      // Playwright takes the page as it is, with the app's script still waiting.
+      context = await spawned.connect();
+      const page = context.pages()[0]!;
+      expect(page.url()).toBe(preview.pageUrl);
+      expect(await page.evaluate(() => (window as { ran?: string }).ran ?? null)).toBeNull();
+
+      await ahead.release();
+      await page.waitForFunction(() => (window as { ran?: string }).ran !== undefined);
+      expect(await page.evaluate(() => (window as { ran?: string }).ran)).toBe(`${SCREEN.width} true`);
+      // Only the preview page's own frame gets its files.
+      await expect.poll(() => page.frames()[1]?.evaluate(() => document.body?.textContent ?? null)).toBe('not found');
+      expect(asked).toEqual(['', 'app.js']);
+    } finally {
+      await (context?.close() ?? spawned.close());
+    }
   });
 
   it('says what the browser printed when it ends as it starts', async () => {

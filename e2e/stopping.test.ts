@@ -99,6 +99,8 @@ describeWithBrowser('stopping the preview', () => {
     await field('Password').fill(server.accounts.plain.password);
     await page.locator('#nolta-app').getByText('Log in', { exact: true }).click();
     await first.line('Stage: dashboard');
+    // The splash is printed once, as the first frame draws it, before Playwright is even loaded.
+    expect(first.output().match(/^Stage: .*$/gm)).toEqual(['Stage: splash', 'Stage: signedOut', 'Stage: dashboard']);
     first.child.kill('SIGINT');
     expect(await first.exited).toBe(0);
     expect(first.output()).toContain('Stopping.');
@@ -107,7 +109,7 @@ describeWithBrowser('stopping the preview', () => {
     const second = startCli(args, env);
     runs.push(second);
     await second.line('Stage: dashboard');
-    expect(second.output()).not.toContain('Stage: signedOut');
+    expect(second.output().match(/^Stage: .*$/gm)).toEqual(['Stage: splash', 'Stage: dashboard']);
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
   });

@@ -84,9 +84,34 @@ const LOG_LIMIT = 16 * 1024;
 /** How long the browser may take to close (writing its store) before it is killed. */
 const CLOSE_LIMIT_MS = 10_000;
 
+/** The host's own messages on the pipe: ids of their own range, far above Playwright's count. */
+const OWN_IDS_FROM = 1_000_000_000;
+
+/** A session of the host's own on the browser's pipe, beside Playwright's: its events reach the host alone. */
+export interface PipeSession {
+  readonly sessionId: string;
+  send<T = unknown>(method: string, params?: object): Promise<T>;
+}
+
+interface OwnCall {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+interface PipeMessage {
+  readonly id?: number;
+  readonly method?: string;
+  readonly sessionId?: string;
+  readonly params?: Record<string, unknown>;
+  readonly result?: unknown;
+  readonly error?: { readonly message?: string };
+}
+
 /**
  * The DevTools pipe (fds 3 and 4): messages as JSON, each ended by a NUL byte. Its close sends
- * Browser.close and waits until the process has ended, so that the profile is written.
+ * Browser.close and waits until the process has ended, so that the profile is written. The host
+ * speaks on it too, before Playwright is loaded and beside it: answers to its own ids and the
+ * events of its own sessions go to it, everything else to Playwright.
  */
 class PipeTransport implements ConnectOverCDPTransport {
   onmessage?: (message: object) => void;
@@ -95,6 +120,9 @@ class PipeTransport implements ConnectOverCDPTransport {
   readonly #out: Writable;
   #pending: Buffer[] = [];
   #closed = false;
+  #nextId = OWN_IDS_FROM;
+  readonly #calls = new Map<number, OwnCall>();
+  readonly #sessions = new Map<string, (method: string, params: Record<string, unknown>) => void>();
 
   constructor(browser: BrowserProcess, out: Writable, incoming: Readable) {
     this.#browser = browser;
@@ -110,6 +138,27 @@ class PipeTransport implements ConnectOverCDPTransport {
     this.#out.write(`${JSON.stringify(message)}\0`);
   }
 
+  /** A command of the host's own: to the browser, or to one of its sessions. */
+  call<T>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    if (this.#closed) return Promise.reject(new Error('The browser ended.'));
+    const id = this.#nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.#calls.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.send({ id, method, params, ...(sessionId === undefined ? {} : { sessionId }) });
+    });
+  }
+
+  /**
+   * Attaches a session of the host's own to a target; its events go to `onEvent`. Only before
+   * Playwright takes the pipe: the browser reports the attachment to the whole pipe.
+   */
+  async attach(targetId: string, onEvent: (method: string, params: Record<string, unknown>) => void): Promise<PipeSession> {
+    if (this.onmessage !== undefined) throw new Error('Playwright holds the pipe already.');
+    const { sessionId } = await this.call<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    this.#sessions.set(sessionId, onEvent);
+    return { sessionId, send: (method, params) => this.call(method, params, sessionId) };
+  }
+
   close(): Promise<void> {
     if (!this.#closed) this.send({ id: -9_999, method: 'Browser.close', params: {} });
     return this.#browser.close();
@@ -122,20 +171,43 @@ class PipeTransport implements ConnectOverCDPTransport {
       const text = Buffer.concat(this.#pending).toString('utf8');
       this.#pending = [];
       start = end + 1;
-      let message: object;
+      let message: PipeMessage;
       try {
-        message = JSON.parse(text) as object;
+        message = JSON.parse(text) as PipeMessage;
       } catch {
         continue;
       }
-      this.onmessage?.(message);
+      this.#route(message);
     }
     if (start < chunk.length) this.#pending.push(chunk.subarray(start));
+  }
+
+  #route(message: PipeMessage): void {
+    const call = message.id === undefined ? undefined : this.#calls.get(message.id);
+    if (call !== undefined) {
+      this.#calls.delete(message.id!);
+      if (message.error) call.reject(new Error(message.error.message ?? 'failed'));
+      else call.resolve(message.result);
+      return;
+    }
+    const own = message.sessionId ?? (message.method === 'Target.detachedFromTarget' ? String(message.params?.sessionId) : undefined);
+    const onEvent = own === undefined ? undefined : this.#sessions.get(own);
+    if (onEvent !== undefined) {
+      if (message.sessionId === undefined) this.#sessions.delete(own!);
+      else if (message.method !== undefined) onEvent(message.method, message.params ?? {});
+      return;
+    }
+    // Each on a task of its own, as Playwright's own pipe delivers them: its handlers of one
+    // message finish their promise callbacks before the next arrives (a context reported in the
+    // same read as its frame is otherwise dropped).
+    setImmediate(() => this.onmessage?.(message));
   }
 
   #ended(): void {
     if (this.#closed) return;
     this.#closed = true;
+    for (const call of this.#calls.values()) call.reject(new Error('The browser ended.'));
+    this.#calls.clear();
     this.onclose?.('The browser ended.');
   }
 }
@@ -147,10 +219,13 @@ let exitHooked = false;
 /** The started browser: its pipe for Playwright, its end, and the means to stop it. */
 export class BrowserProcess {
   readonly transport: ConnectOverCDPTransport;
+  /** The host's own commands and sessions on the same pipe. */
+  readonly pipe: Pick<PipeTransport, 'call' | 'attach'>;
   /** Resolves with the exit code (null when a signal ended it) once the process has ended. */
   readonly exited: Promise<number | null>;
   readonly #child: ChildProcess;
   #log = '';
+  #over = false;
   #closing: Promise<void> | null = null;
 
   constructor(options: BrowserProcessOptions) {
@@ -182,9 +257,17 @@ export class BrowserProcess {
       child.once('exit', (code) => resolve(code));
     }).then((code) => {
       running.delete(this);
+      this.#over = true;
       return code as number | null;
     });
-    this.transport = new PipeTransport(this, child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const transport = new PipeTransport(this, child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.transport = transport;
+    this.pipe = transport;
+  }
+
+  /** Whether the process still runs; its end is known before the pipe's calls fail with it. */
+  get isRunning(): boolean {
+    return !this.#over;
   }
 
   /** What the browser printed, for a start that failed. */

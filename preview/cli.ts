@@ -5,11 +5,12 @@ import path from 'node:path';
 import { Site, SiteBaseError } from '../src/api';
 import { FingerprintError } from '../src/api/appLinks';
 import { nodeTimers } from '../src/platform/node';
-import { appLinksFromEnv, describeDemo, serverDbFile, startReferenceServer, type ReferenceServer } from '../server/index';
+import type { ReferenceServer } from '../server/index';
 import { findInstalledBrowser, installHint } from './browser';
 import { bundleSources, loadBundle, repoRoot, type Bundle } from './bundle';
 import { isFile, isFolder, prepareFilesFolder } from './files';
-import { launchBrowser, PreviewHost } from './host';
+import type { PreviewHost } from './host';
+import { launchBrowser } from './launch';
 import { handLink, LinkSocket, linkSocketPath, PreviewRunningError } from './linkSocket';
 import { liveBundle } from './watch';
 import { versionLine } from '../tools/commandLine';
@@ -28,7 +29,15 @@ function firstLine(error: unknown): string {
   return text.split('\n').find((line) => line.trim() !== '') ?? text;
 }
 
+/**
+ * The reference server and the host are loaded once the browser is on its way: loading them (SQLite
+ * among them) would otherwise hold back its start.
+ */
+const serverModule = () => import('../server/index');
+const hostModule = () => import('./host');
+
 async function startServer(dataDir: string): Promise<ReferenceServer> {
+  const { appLinksFromEnv, serverDbFile, startReferenceServer } = await serverModule();
   const dbFile = serverDbFile(dataDir);
   let appLinks;
   try {
@@ -94,24 +103,29 @@ async function run(options: PreviewOptions): Promise<void> {
   }
 
   // The browser starts now, on the profile no other preview holds, while the bundle is read and
-  // the server starts; the host takes it once the site is known.
+  // the server starts; its first page opens the preview page once the site is known, and
+  // Playwright is loaded after that.
   const log = (line: string) => console.log(line);
   const launching = launchBrowser({ browser, headless, profileDir, fresh: options.fresh, log });
   launching.catch(() => undefined);
 
   let bundle: Bundle;
+  let Host: typeof PreviewHost;
   let server: ReferenceServer | null = null;
   try {
-    // Both at once: the server's passwords are hashed off the main thread while Playwright loads.
+    // All at once, while the browser boots: the server's passwords are hashed off the main thread.
     const serving = site === null ? startServer(dataDir) : null;
-    const [read, served] = await Promise.allSettled([loadBundle(log), serving]);
+    const [read, served, loaded] = await Promise.allSettled([loadBundle(log), serving, hostModule()]);
     if (served.status === 'fulfilled') server = served.value;
     if (read.status === 'rejected') throw read.reason;
     if (served.status === 'rejected') throw served.reason;
+    if (loaded.status === 'rejected') throw loaded.reason;
     bundle = read.value;
+    Host = loaded.value.PreviewHost;
     if (site === null) {
       if (server === null) throw new StartError('The reference server did not start.');
       site = Site.parse(server.siteBase);
+      const { describeDemo, serverDbFile } = await serverModule();
       console.log('Nolta reference server');
       for (const line of describeDemo(server, dataDir)) console.log(`  ${line}`);
       const dbFile = serverDbFile(dataDir);
@@ -119,14 +133,14 @@ async function run(options: PreviewOptions): Promise<void> {
       console.log(`  Data: ${shown.startsWith('..') || path.isAbsolute(shown) ? dbFile : shown}`);
     }
   } catch (error) {
-    await launching.then((context) => context.close(), () => undefined);
+    await launching.then((browser) => browser.close(), () => undefined);
     await server?.close();
     await links?.close();
     throw error;
   }
 
   try {
-    host = await PreviewHost.start({
+    host = await Host.start({
       site,
       browser,
       headless,

@@ -85,6 +85,12 @@ async function aroundSplash(splash: { html: string; css: string }, screen: Scree
   }
 }
 
+/**
+ * The binding of a page opened before Playwright was loaded (pageAhead.ts): one text, the page's
+ * time of its first frame. Only that host session adds it, and only until the app's bridge is bound.
+ */
+export const FIRST_FRAME_BINDING = '__noltaFirstFrame';
+
 /** The inline script: the clock as the device shows it, and the splash reported to the host. */
 export function firstFrameScript(): string {
   const report = message<AppCalls, 'stage'>('stage', { stage: 'splash', at: 0 });
@@ -92,9 +98,9 @@ export function firstFrameScript(): string {
     '<script>(function () {' +
     `var clock = document.querySelector('[${CLOCK}]'), now = new Date();` +
     "if (clock) clock.textContent = String(now.getHours()).padStart(2, '0') + ':' + String(now.getMinutes()).padStart(2, '0');" +
-    `var host = window[${JSON.stringify(APP_BINDING)}];` +
+    `var host = window[${JSON.stringify(APP_BINDING)}], ahead = window[${JSON.stringify(FIRST_FRAME_BINDING)}], at = performance.timeOrigin + performance.now();` +
     // Whatever the binding answers, or if it throws, the page goes on.
-    `try { if (typeof host === 'function') Promise.resolve(host(Object.assign(${JSON.stringify(report)}, { at: performance.timeOrigin + performance.now() }))).catch(function () {}); } catch (error) {}` +
+    `try { if (typeof host === 'function') Promise.resolve(host(Object.assign(${JSON.stringify(report)}, { at: at }))).catch(function () {}); else if (typeof ahead === 'function') ahead(String(at)); } catch (error) {}` +
     '})();</script>'
   );
 }

@@ -1,11 +1,8 @@
-// The device of the desktop preview, and its composition root: launches Chromium with a
-// persistent profile, serves the preview page from an origin of its own, wires the bridge to the
+// The device of the desktop preview, and its composition root: takes the browser (launch.ts),
+// serves the preview page from an origin of its own, wires the bridge to the
 // device services, and has the web view's documents meet the app's rules on the browser's own
 // network stack (pageLoads.ts), with the boundary's decisions in boundary.ts.
 import { EventEmitter } from 'node:events';
-import { mkdir, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import type * as PlaywrightCore from 'playwright-core';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { Site } from '../src/api';
 import type { AppIntent, StoredCookie } from '../src/platform/ports';
@@ -20,21 +17,22 @@ import {
   type PreviewSettings,
   type Stage,
 } from '../src/platform/web/bridge';
-import { NAVIGATION_BAR_HEIGHT, SCREEN, STATUS_BAR_HEIGHT } from '../src/platform/web/device';
 import { TEST_BANNER_AD_UNIT_ID } from '../src/shell/adStartup';
 import { mayCall, type FrameRole } from './boundary';
 import { appHandlers, frameHandlers, type AppServices } from './bridgeHandlers';
 import { BrowserPermissions } from './browserPermissions';
 import { loadBundle, type Bundle } from './bundle';
 import { bundleFileAnswer } from './bundleFiles';
-import { BrowserProcess } from './browserProcess';
+import { asDeviceFrame, SAFE_AREA } from './deviceEmulation';
 import { DownloadWriter } from './downloads';
 import { FileRequests, listFiles, takeWithCamera } from './files';
 import { ExecutionContexts, FrameCallChannel } from './frameCalls';
 import { frameScript } from './frameScript';
 import { AUTO_ATTACH, FrameTargets, type TargetSession } from './frameTargets';
 import { HttpService } from './httpService';
+import { launchThroughPlaywright, type LaunchOptions, type SpawnedBrowser } from './launch';
 import type { Position } from './options';
+import type { PageAhead } from './pageAhead';
 import { PageChannel } from './pageChannel';
 import { interceptionPatterns, PageLoads, type RequestPaused } from './pageLoads';
 import { PageRequests, type FileChooserOpened } from './pageRequests';
@@ -58,28 +56,8 @@ import { WebViewHistory } from './webHistory';
 export type { HostEvents } from './stageLog';
 
 export { SCREEN } from '../src/platform/web/device';
-export const browserFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // Camera and microphone are fake devices; whether a page may use them is the app's decision.
-  '--use-fake-device-for-media-stream',
-  // A web view that does not require a gesture for media.
-  '--autoplay-policy=no-user-gesture-required',
-  // With the web view frame's focus-without-user-activation policy: a page cannot take the focus
-  // (and the keys typed into the app) by script, whatever lies over it.
-  '--enable-blink-features=BlockingFocusWithoutUserActivation',
-];
-
-export interface HostOptions {
+export interface HostOptions extends LaunchOptions {
   readonly site: Site;
-  readonly browser: string;
-  readonly headless: boolean;
-  readonly profileDir: string;
-  readonly fresh: boolean;
   /** What the file picker lists. */
   readonly filesDir: string;
   /** Where downloads that stay inside are saved. */
@@ -98,181 +76,47 @@ export interface HostOptions {
   readonly screenshotDir?: string | null;
   /** The link the app starts with, as a phone opened by a link: `npm start -- --open URL`. */
   readonly startLink?: string | null;
-  readonly log?: (line: string) => void;
   /** Each stage as the page draws it, from the first: the page's first frame draws the splash while the host starts. */
   readonly onStage?: (stage: Stage) => void;
   /** The preview page's files; default the fresh bundle, built if needed. */
   readonly bundle?: Bundle;
 }
 
-/** What the browser's start needs: the host's own options, less the site. */
-export type LaunchOptions = Pick<HostOptions, 'browser' | 'headless' | 'profileDir' | 'fresh' | 'log'>;
-
-/** The device the browser plays, on every page it opens: the phone's screen, dark, touch, English. */
-const DEVICE = { viewport: SCREEN, colorScheme: 'dark', hasTouch: true, locale: 'en-US' } as const;
-/** Room for the phone's screen and the window's own frame, when there is a window. */
-const windowSize = `--window-size=${SCREEN.width + 16},${SCREEN.height + 120}`;
-
-/**
- * What every frame's session takes of the device beyond what Playwright sets on the page. Frames
- * that share a process share its locale: the second is refused, as Playwright's own launch allows.
- */
-function asDeviceFrame(send: (method: string, params: object) => Promise<unknown>): Promise<unknown> {
-  return Promise.all([
-    send('Emulation.setTouchEmulationEnabled', { enabled: DEVICE.hasTouch }),
-    send('Emulation.setLocaleOverride', { locale: DEVICE.locale }).catch((error: unknown) => {
-      if (!String(error).includes('Another locale override is already in effect')) throw error;
-    }),
-  ]);
-}
-
-/**
- * The phone's screen and colours on a page opened after the start, as Playwright's launch set them
- * (its own viewport call also resizes the window, which under a document being written may lose
- * the page's script context).
- */
-async function asDeviceScreen(context: BrowserContext, page: Page): Promise<void> {
-  const session = await context.newCDPSession(page);
-  await Promise.all([
-    session.send('Emulation.setDeviceMetricsOverride', {
-      mobile: false,
-      width: DEVICE.viewport.width,
-      height: DEVICE.viewport.height,
-      screenWidth: DEVICE.viewport.width,
-      screenHeight: DEVICE.viewport.height,
-      deviceScaleFactor: 1,
-      screenOrientation: { angle: 0, type: 'landscapePrimary' },
-    }),
-    page.emulateMedia({ colorScheme: DEVICE.colorScheme }),
-  ]);
-}
-
-/**
- * The browser's first page, before it loads anything: the phone's screen and colours, touch and
- * language. A page opened later takes the screen and colours alone: touch and language set while a
- * page runs would change it under its scripts.
- */
-async function asDevice(context: BrowserContext, page: Page): Promise<void> {
-  // Kept open: the browser drops a session's overrides with the session.
-  const session = await context.newCDPSession(page);
-  const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
-  // A phone's web view: the app's dark theme and touch. Not Chromium's whole mobile mode: it
-  // slows the preview page's start, and a frame takes no viewport of its own anyway.
-  await Promise.all([
-    page.setViewportSize(DEVICE.viewport),
-    page.emulateMedia({ colorScheme: DEVICE.colorScheme }),
-    // The page's own agent; the host sets the phone's on the sessions it holds.
-    send('Emulation.setUserAgentOverride', { userAgent: '', acceptLanguage: DEVICE.locale }),
-    asDeviceFrame(send),
-  ]);
-}
-
-/** The profile folder, emptied first for a fresh start. */
-async function prepareProfile(options: LaunchOptions): Promise<void> {
-  if (options.fresh) await rm(options.profileDir, { recursive: true, force: true });
-  await mkdir(options.profileDir, { recursive: true });
-}
-
-/**
- * Playwright's Chromium, required rather than imported: an import of a CommonJS package from a
- * module first scans all of its source for the names it exports.
- */
-function loadChromium(): typeof PlaywrightCore.chromium {
-  return (createRequire(import.meta.url)('playwright-core') as typeof PlaywrightCore).chromium;
-}
-
-/**
- * Starts Chromium on the profile, as the host drives it; the site is not needed yet. The browser
- * is spawned first and Playwright loaded while it boots: Playwright takes a good part of a second
- * to load, which the browser's start and the command line's server spend meanwhile.
- */
-export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
-  await prepareProfile(options);
-
-  const launch = async (sandbox: boolean): Promise<BrowserContext> => {
-    const browser = new BrowserProcess({
-      executable: options.browser,
-      profileDir: options.profileDir,
-      headless: options.headless,
-      sandbox,
-      args: [...browserFlags, windowSize],
-    });
-    const ended = browser.exited.then((code) => {
-      throw new Error(`Chromium ended as it started (exit code ${code}): ${browser.log.trim().split('\n').slice(-5).join(' ')}`);
-    });
-    ended.catch(() => undefined);
-    try {
-      // Loaded while the browser boots.
-      const chromium = loadChromium();
-      const connected = await Promise.race([chromium.connectOverCDP(browser.transport, { isLocal: true }), ended]);
-      const context = connected.contexts()[0];
-      if (context === undefined) throw new Error('Chromium started with no browser context.');
-      // A page opened through the context comes back once it has the screen, before it is asked
-      // anything; one a page opens takes it as it opens.
-      const screens = new WeakMap<Page, Promise<void>>();
-      const screenOf = (page: Page): Promise<void> => {
-        let set = screens.get(page);
-        if (set === undefined) {
-          set = asDeviceScreen(context, page).catch(() => undefined);
-          screens.set(page, set);
-        }
-        return set;
-      };
-      context.on('page', (page) => void screenOf(page));
-      const newPage = context.newPage.bind(context);
-      context.newPage = async () => {
-        const page = await newPage();
-        await screenOf(page);
-        return page;
-      };
-      await Promise.race([Promise.all(context.pages().map((page) => asDevice(context, page))), ended]);
-      return context;
-    } catch (error) {
-      browser.kill();
-      await browser.exited;
-      throw error;
-    }
+/** What the app starts with, from the host's options and the device's memory. */
+function previewSettings(options: HostOptions, memory: DeviceMemory): PreviewSettings {
+  return {
+    siteBase: options.site.text,
+    // The preview's banner is a test banner.
+    bannerAdUnitId: TEST_BANNER_AD_UNIT_ID,
+    permissions: options.permissions,
+    consent: options.consent,
+    ads: options.ads,
+    memory,
+    link: options.startLink ?? null,
   };
-  return withSandbox(options, launch);
 }
 
-/** The site's pages run in the browser's sandbox, except as root, where Chromium refuses it. */
-function withSandbox(options: LaunchOptions, launch: (sandbox: boolean) => Promise<BrowserContext>): Promise<BrowserContext> {
-  const sandbox = process.getuid?.() !== 0;
-  return launch(sandbox).catch((error: unknown) => {
-    if (!sandbox || !/sandbox/i.test(String(error))) throw error;
-    options.log?.('Chromium could not start its sandbox here; running it without one.');
-    return launch(false);
-  });
+/** The preview page opened ahead of Playwright, and the page's time of its first frame (null: not reported). */
+interface Ahead {
+  readonly page: PageAhead;
+  readonly shownAt: number | null;
 }
 
 /**
- * The same browser by Playwright's own launch, for a host that starts it itself (the scenarios,
- * the benchmark): slower to start, and the pages it opens later have the device from their first
- * frame.
+ * Opens the preview page on the browser's first page before Playwright is loaded, and prints its
+ * splash as it is drawn. Null when it could not be opened: the host then opens it itself.
  */
-export async function launchThroughPlaywright(options: LaunchOptions): Promise<BrowserContext> {
-  await prepareProfile(options);
-  const chromium = loadChromium();
-  return withSandbox(options, (chromiumSandbox) =>
-    chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.browser,
-      headless: options.headless,
-      chromiumSandbox,
-      // The command line decides how the browser ends, so that it ends with its store written.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args: [...browserFlags, windowSize],
-      viewport: DEVICE.viewport,
-      screen: DEVICE.viewport,
-      deviceScaleFactor: 1,
-      locale: DEVICE.locale,
-      colorScheme: DEVICE.colorScheme,
-      hasTouch: DEVICE.hasTouch,
-      acceptDownloads: true,
-    }),
-  );
+async function openAhead(page: PageAhead, options: HostOptions, bundle: Bundle, memory: DeviceMemory): Promise<Ahead | null> {
+  const settings = () => previewSettings(options, memory);
+  try {
+    const shownAt = await page.open(previewOriginFor(options.site), (url) => bundleFileAnswer(bundle, new URL(url).pathname, settings));
+    if (shownAt !== null) options.onStage?.('splash');
+    return { page, shownAt };
+  } catch (error) {
+    options.log?.(`The preview page could not open before the host had started: ${printable(String(error))}`);
+    await page.release();
+    return null;
+  }
 }
 
 export class PreviewHost extends EventEmitter<HostEvents> {
@@ -325,7 +169,6 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     this.#downloads = new DownloadWriter(options.downloadsDir);
     this.#permissions = new BrowserPermissions(session, this.preview.origin);
     this.#stages = new StageLog(this, options.screenshotDir ?? null, this.#log);
-    if (options.onStage) this.on('stage', options.onStage);
     this.#history = new WebViewHistory(session);
     this.#web = new WebViewFrame({
       page,
@@ -377,35 +220,40 @@ export class PreviewHost extends EventEmitter<HostEvents> {
 
   /**
    * `launching`: the browser from `launchBrowser` with the same options, when the caller started
-   * it before it knew the site (the command line, while its server starts); else Playwright
-   * launches it here.
+   * it before it knew the site (the command line, while its server starts): its first page opens
+   * the preview page before Playwright is loaded. Else Playwright launches the browser here.
    */
-  static async start(options: HostOptions, launching?: Promise<BrowserContext>): Promise<PreviewHost> {
-    const launched = launching ?? launchThroughPlaywright(options);
+  static async start(options: HostOptions, launching?: Promise<SpawnedBrowser>): Promise<PreviewHost> {
+    const launched: Promise<SpawnedBrowser | BrowserContext> = launching ?? launchThroughPlaywright(options);
     // The page's files are read while the browser starts; the device's memory once the profile
     // folder is there (a fresh start empties it first).
-    const [bundle, memory, context] = await Promise.allSettled([
+    const [bundle, memory, browser] = await Promise.allSettled([
       options.bundle ?? loadBundle(options.log),
       launched.then(() => readMemory(options.profileDir)),
       launched,
     ]);
-    if (context.status === 'rejected') throw context.reason;
+    if (browser.status === 'rejected') throw browser.reason;
+    const spawned = 'connect' in browser.value ? browser.value : null;
+    let context: BrowserContext | null = spawned === null ? (browser.value as BrowserContext) : null;
     try {
       if (bundle.status === 'rejected') throw bundle.reason;
       if (memory.status === 'rejected') throw memory.reason;
-      const page = context.value.pages()[0] ?? (await context.value.newPage());
-      for (const other of context.value.pages()) if (other !== page) await other.close();
-      const cdp = await context.value.newCDPSession(page);
+      let ahead: Ahead | null = null;
+      if (spawned?.ahead) ahead = await openAhead(spawned.ahead, options, bundle.value, memory.value);
+      context ??= await spawned!.connect();
+      const page = context.pages()[0] ?? (await context.newPage());
+      for (const other of context.pages()) if (other !== page) await other.close();
+      const cdp = await context.newCDPSession(page);
       const targets: FrameTargets = new FrameTargets(
         cdp,
         (session) => host.#setUp(session),
         (session, method, params) => host.#onTargetEvent(session, method, params as Record<string, unknown>),
       );
-      const host: PreviewHost = new PreviewHost(options, bundle.value, context.value, page, targets, memory.value);
-      await host.#connect(options.fresh);
+      const host: PreviewHost = new PreviewHost(options, bundle.value, context, page, targets, memory.value);
+      await host.#connect(options.fresh, ahead);
       return host;
     } catch (error) {
-      await context.value.close().catch(() => undefined);
+      await (context?.close() ?? spawned?.close())?.catch(() => undefined);
       throw error;
     }
   }
@@ -518,8 +366,11 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     }
   }
 
-  /** Binds the bridge, the boundary and the page's events, then opens the preview page. */
-  async #connect(fresh: boolean): Promise<void> {
+  /**
+   * Binds the bridge, the boundary and the page's events, then opens the preview page, or lets the
+   * one opened ahead go on: its first frame drawn, the app's files waiting for this.
+   */
+  async #connect(fresh: boolean, ahead: Ahead | null): Promise<void> {
     const { context, page } = this;
     const web = this.#web;
     const session = this.#targets.page;
@@ -533,9 +384,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       // The app draws under the bars, as it does edge to edge on a phone; the safe area keeps its
       // content clear of them.
       session
-        .send('Emulation.setSafeAreaInsetsOverride', {
-          insets: { top: STATUS_BAR_HEIGHT, bottom: NAVIGATION_BAR_HEIGHT, left: 0, right: 0 },
-        })
+        .send('Emulation.setSafeAreaInsetsOverride', SAFE_AREA)
         .catch(() => this.#log('This browser cannot emulate safe-area insets; the app is drawn under the bars.')),
       fresh ? Promise.resolve() : restoreSessionCookies(session, this.#options.profileDir),
       // Bound in every frame; honoured only from the preview page itself.
@@ -558,20 +407,26 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     });
     context.on('close', () => this.emit('ended'));
 
-    await page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
+    if (ahead === null) {
+      if (this.#options.onStage) this.on('stage', this.#options.onStage);
+      await page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
+      return;
+    }
+    // Its splash was printed as it was drawn; the stages after it are printed from here on.
+    if (ahead.shownAt !== null) void this.#drawn('splash', ahead.shownAt);
+    if (this.#options.onStage) this.on('stage', this.#options.onStage);
+    await ahead.page.release();
+    await page.waitForLoadState('domcontentloaded');
+  }
+
+  /** The page drew a stage: the first one also begins getting ready for the site's pages. */
+  #drawn(stage: Stage, at: number): Promise<void> {
+    void this.#readyForPages().catch((error: unknown) => this.#log(`The preview could not get ready for the site's pages: ${String(error)}`));
+    return this.#stages.drawn(this.page, stage, at);
   }
 
   #settings(): PreviewSettings {
-    return {
-      siteBase: this.#options.site.text,
-      // The preview's banner is a test banner.
-      bannerAdUnitId: TEST_BANNER_AD_UNIT_ID,
-      permissions: this.#options.permissions,
-      consent: this.#options.consent,
-      ads: this.#options.ads,
-      memory: this.#memory,
-      link: this.#options.startLink ?? null,
-    };
+    return previewSettings(this.#options, this.#memory);
   }
 
   // ---------------------------------------------------------------- device services
@@ -627,10 +482,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       started: (at: number | null) => {
         this.startedAt = at;
       },
-      stage: (stage: Stage, at: number) => {
-        void this.#readyForPages().catch((error: unknown) => this.#log(`The preview could not get ready for the site's pages: ${String(error)}`));
-        return this.#stages.drawn(this.page, stage, at);
-      },
+      stage: (stage: Stage, at: number) => this.#drawn(stage, at),
       readyForPages: () => this.#readyForPages(),
     };
   }

@@ -78,6 +78,16 @@ const tooLarge = (limit: number): string => `<!doctype html><html lang="en"><hea
 reads it whole to take that refusal out, and it reads at most ${limit / (1024 * 1024)} MB. A phone shows it.</p>
 </body></html>`;
 
+/** Answers a paused request with a file of the preview origin. */
+export function fulfillWith(session: Pick<TargetSession, 'send'>, requestId: string, answer: FileAnswer): Promise<unknown> {
+  return session.send('Fetch.fulfillRequest', {
+    requestId,
+    responseCode: answer.status,
+    responseHeaders: answer.headers,
+    body: answer.body.toString('base64'),
+  });
+}
+
 export class PageLoads {
   readonly #hooks: PageLoadHooks;
 
@@ -108,16 +118,9 @@ export class PageLoads {
     const { requestId } = paused;
     const { kind, role } = this.kindOf(paused);
     switch (treatments[kind].beforeSending) {
-      case 'answerFromBundle': {
-        const answer = getsPreviewFile(role) ? this.#hooks.previewFile(paused.request.url) : NOT_FOUND;
-        await session.send('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: answer.status,
-          responseHeaders: answer.headers,
-          body: answer.body.toString('base64'),
-        });
+      case 'answerFromBundle':
+        await fulfillWith(session, requestId, getsPreviewFile(role) ? this.#hooks.previewFile(paused.request.url) : NOT_FOUND);
         return;
-      }
       case 'navigationRule': {
         const stops = this.#hooks.stops();
         const admitted = await this.#hooks.admit(paused.request.url);

@@ -1,52 +1,82 @@
-// npm start: the preview's command line (cli.ts) as one compiled JavaScript file, dist/cli.mjs,
-// so that a start spends nothing on compiling TypeScript as it loads. It is compiled again (with
+// npm start: the preview's command line (cli.ts) compiled to JavaScript, dist/cli.mjs and the
+// parts it loads later (dist/cli-*.mjs), so that a start spends nothing on compiling TypeScript as
+// it loads and loads only what starts the browser before starting it. It is compiled again (with
 // esbuild, in well under a second) whenever one of the files it was made from is newer than it.
 // Plain JavaScript: this file runs before anything could compile it.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// At the same depth as cli.ts, so that its paths from its own place (the repository's root one
-// folder up) hold in the compiled file too.
-const compiled = path.join(repoRoot, 'dist', 'cli.mjs');
-const madeFrom = path.join(repoRoot, 'dist', 'cli.inputs.json');
+// At the same depth as cli.ts, parts included, so that their paths from their own place (the
+// repository's root one folder up) hold in the compiled files too.
+const dist = path.join(repoRoot, 'dist');
+const compiled = path.join(dist, 'cli.mjs');
+/** The files it was made from, and the parts it loads. */
+const madeFrom = path.join(dist, 'cli.inputs.json');
 
-/** Whether the compiled file is newer than each file it was made from (and package-lock.json). */
+function readMade() {
+  const made = JSON.parse(readFileSync(madeFrom, 'utf8'));
+  return { inputs: made.inputs ?? [], parts: made.parts ?? [] };
+}
+
+/** Whether the compiled files are newer than each file they were made from (and package-lock.json). */
 export function isFresh() {
   try {
     const built = statSync(compiled).mtimeMs;
-    const inputs = JSON.parse(readFileSync(madeFrom, 'utf8'));
+    const { inputs, parts } = readMade();
+    for (const part of parts) statSync(path.join(dist, part));
     return [...inputs, 'package-lock.json'].every((input) => statSync(path.join(repoRoot, input)).mtimeMs <= built);
   } catch {
     return false;
   }
 }
 
-/** Compiles cli.ts and what it imports of the repository into one file; packages stay imports. */
+/** Compiles cli.ts and what it imports of the repository; packages stay imports. */
 export async function compile() {
   const { build } = await import('esbuild');
-  const scratch = `${compiled}.${process.pid}`;
-  const result = await build({
-    absWorkingDir: repoRoot,
-    entryPoints: ['preview/cli.ts'],
-    outfile: scratch,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    metafile: true,
-    logLevel: 'error',
-  });
-  mkdirSync(path.dirname(compiled), { recursive: true });
-  writeFileSync(`${madeFrom}.${process.pid}`, JSON.stringify(Object.keys(result.metafile.inputs)));
-  // Whole files in place at once: another start may be reading them.
-  renameSync(`${madeFrom}.${process.pid}`, madeFrom);
-  renameSync(scratch, compiled);
+  const scratch = path.join(dist, `.cli-${process.pid}`);
+  try {
+    const result = await build({
+      absWorkingDir: repoRoot,
+      entryPoints: ['preview/cli.ts'],
+      outdir: scratch,
+      entryNames: '[name]',
+      // Named by their content: a start that is loading the parts of the last build finds them.
+      chunkNames: 'cli-[name]-[hash]',
+      outExtension: { '.js': '.mjs' },
+      splitting: true,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      metafile: true,
+      logLevel: 'error',
+    });
+    const parts = Object.keys(result.metafile.outputs).map((file) => path.basename(file)).filter((name) => name !== 'cli.mjs');
+    let earlier = [];
+    try {
+      earlier = readMade().parts;
+    } catch {
+      // Nothing compiled before.
+    }
+    for (const part of parts) renameSync(path.join(scratch, part), path.join(dist, part));
+    writeFileSync(`${madeFrom}.${process.pid}`, JSON.stringify({ inputs: Object.keys(result.metafile.inputs), parts }));
+    // Whole files in place at once: another start may be reading them.
+    renameSync(`${madeFrom}.${process.pid}`, madeFrom);
+    renameSync(path.join(scratch, 'cli.mjs'), compiled);
+    // The parts of the build before stay for a start that may still be loading them.
+    const kept = new Set([...parts, ...earlier]);
+    for (const name of readdirSync(dist)) {
+      if (/^cli-.*\.mjs$/.test(name) && !kept.has(name)) rmSync(path.join(dist, name), { force: true });
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-// npm start runs the command line compiled into one file (preview/start.mjs): it must answer as
+// npm start runs the command line compiled to JavaScript (preview/start.mjs): it must answer as
 // the TypeScript source does.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -19,8 +19,10 @@ describe('npm start, compiled', () => {
     const compiled = await runProgram(process.execPath, [path.join(repoRoot, 'preview', 'start.mjs'), ...args], '', env);
     const source = await runCommand('preview/cli.ts', args, '', env);
     expect(compiled).toEqual(source);
-    const inputs = JSON.parse(readFileSync(path.join(repoRoot, 'dist', 'cli.inputs.json'), 'utf8')) as string[];
+    const { inputs, parts } = JSON.parse(readFileSync(path.join(repoRoot, 'dist', 'cli.inputs.json'), 'utf8')) as { inputs: string[]; parts: string[] };
     expect(inputs).toEqual(expect.arrayContaining(['preview/cli.ts', 'preview/host.ts', 'server/index.ts']));
+    // The host and the server are parts of their own, loaded once the browser is on its way.
+    expect(parts.filter((part) => /^cli-(host|server)-/.test(part))).toHaveLength(2);
   });
 });
 
