@@ -9,13 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SCREEN } from '../preview/host';
+import { loadBundle } from '../preview/bundle';
+import { FIRST_FRAME_BINDING, firstFrameScript } from '../preview/firstFrame';
+import { PreviewHost, SCREEN } from '../preview/host';
 import { launchBrowser, launchThroughPlaywright } from '../preview/launch';
-import { firstFrameScript } from '../preview/firstFrame';
+import { FIRST_FRAME_LIMIT_MS } from '../preview/pageAhead';
 import { NOT_FOUND, type FileAnswer } from '../preview/pageLoads';
 import { previewOriginFor } from '../preview/previewOrigin';
 import { Site } from '../src/api';
 import { PREVIEW_PATH } from '../src/platform/web/bridge';
+import { startReferenceServer } from '../server/index';
 import { browserPath, describeWithBrowser } from './harness';
 
 const playwrightLaunch = (executable: string, profileDir: string) =>
@@ -151,7 +154,7 @@ describeWithBrowser("the host's own browser start", () => {
     try {
       const ahead = spawned.ahead!;
       const shownAt = await ahead.open(preview, answer);
-      expect(Math.abs(shownAt! - Date.now())).toBeLessThan(60_000);
+      expect(Math.abs(shownAt - Date.now())).toBeLessThan(60_000);
       expect(asked).toEqual(['']);
 
       // Playwright takes the page as it is, with the app's script still waiting.
@@ -168,6 +171,42 @@ describeWithBrowser("the host's own browser start", () => {
       expect(asked).toEqual(['', 'app.js']);
     } finally {
       await (context?.close() ?? spawned.close());
+    }
+  });
+
+  it('opens the preview page again through the host when the page opened ahead does not report its first frame', async () => {
+    const server = await startReferenceServer({ dbFile: path.join(scratch, 'fallback.sqlite') });
+    const bundle = new Map(await loadBundle());
+    // A first frame that reports only on the bridge, never on the binding of the page opened ahead.
+    bundle.set('index.html', Buffer.from(bundle.get('index.html')!.toString('utf8').replaceAll(FIRST_FRAME_BINDING, '__noltaNothing')));
+    const lines: string[] = [];
+    const profileDir = path.join(scratch, 'fallback-profile');
+    const launch = { browser: browserPath!, headless: true, profileDir, fresh: true, log: (line: string) => lines.push(line) };
+    let host: PreviewHost | null = null;
+    try {
+      host = await PreviewHost.start(
+        {
+          ...launch,
+          site: Site.parse(server.siteBase),
+          filesDir: scratch,
+          downloadsDir: scratch,
+          cameraFixture: null,
+          cameraDir: path.join(scratch, 'camera'),
+          permissions: 'deny',
+          consent: 'not-required',
+          ads: 'none',
+          openExternally: false,
+          onStage: (stage) => lines.push(`Stage: ${stage}`),
+          bundle,
+        },
+        launchBrowser(launch),
+      );
+      await host.waitForStage('signedOut');
+      expect(lines.filter((line) => line.startsWith('Stage: '))).toEqual(['Stage: splash', 'Stage: signedOut']);
+      expect(lines).toContain(`The preview page opens again once the host has started: its first frame did not report within ${FIRST_FRAME_LIMIT_MS} ms`);
+    } finally {
+      await host?.close();
+      await server.close();
     }
   });
 

@@ -96,10 +96,10 @@ function previewSettings(options: HostOptions, memory: DeviceMemory): PreviewSet
   };
 }
 
-/** The preview page opened ahead of Playwright, and the page's time of its first frame (null: not reported). */
+/** The preview page opened ahead of Playwright, and the page's time of its first frame. */
 interface Ahead {
   readonly page: PageAhead;
-  readonly shownAt: number | null;
+  readonly shownAt: number;
 }
 
 /**
@@ -110,11 +110,11 @@ async function openAhead(page: PageAhead, options: HostOptions, bundle: Bundle, 
   const settings = () => previewSettings(options, memory);
   try {
     const shownAt = await page.open(previewOriginFor(options.site), (url) => bundleFileAnswer(bundle, new URL(url).pathname, settings));
-    if (shownAt !== null) options.onStage?.('splash');
+    options.onStage?.('splash');
     return { page, shownAt };
   } catch (error) {
-    options.log?.(`The preview page could not open before the host had started: ${printable(String(error))}`);
-    await page.release();
+    options.log?.(`The preview page opens again once the host has started: ${printable(error instanceof Error ? error.message : String(error))}`);
+    await page.abandon();
     return null;
   }
 }
@@ -413,7 +413,7 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       return;
     }
     // Its splash was printed as it was drawn; the stages after it are printed from here on.
-    if (ahead.shownAt !== null) void this.#drawn('splash', ahead.shownAt);
+    void this.#drawn('splash', ahead.shownAt);
     if (this.#options.onStage) this.on('stage', this.#options.onStage);
     await ahead.page.release();
     await page.waitForLoadState('domcontentloaded');

@@ -10,8 +10,11 @@ import { FIRST_FRAME_BINDING } from './firstFrame';
 import { fulfillWith, NOT_FOUND, type FileAnswer, type RequestPaused } from './pageLoads';
 import type { PreviewOrigin } from './previewOrigin';
 
-/** How long the host waits for the first frame's report before it goes on without it. */
-export const FIRST_FRAME_LIMIT_MS = 2_000;
+/**
+ * How long the host waits for the first frame's report; a page that has not reported by then is
+ * opened again by the host itself. It comes in a fraction of a second, under load too.
+ */
+export const FIRST_FRAME_LIMIT_MS = 5_000;
 /** How long the browser may take to show its first page to the pipe. */
 const FIRST_PAGE_LIMIT_MS = 10_000;
 const FIRST_PAGE_POLL_MS = 5;
@@ -57,8 +60,8 @@ export class PageAhead {
       if (ahead !== null) ahead.#onEvent(method, params);
     });
     ahead = new PageAhead(session, targetId);
-    // Sent at once and not waited for: the session gives them to the page in order, before the
-    // navigation that comes after them, even while its first renderer is still starting.
+    // Sent at once; the navigation waits for their answers, since a binding that the first
+    // renderer had not taken yet may be missing from the page that replaces it.
     const send = (method: string, params: object) => session.send(method, params);
     ahead.#ready = Promise.all([asDeviceFirstFrame(send), session.send('Runtime.enable'), session.send('Runtime.addBinding', { name: FIRST_FRAME_BINDING })]);
     ahead.#ready.catch(() => undefined);
@@ -67,20 +70,19 @@ export class PageAhead {
 
   /**
    * Opens the preview page with its files as `previewFile` answers them. Resolves with the page's
-   * time of its first frame, or null when it did not report within FIRST_FRAME_LIMIT_MS.
+   * time of its first frame; rejects when it did not report within FIRST_FRAME_LIMIT_MS.
    */
-  async open(preview: PreviewOrigin, previewFile: (url: string) => FileAnswer): Promise<number | null> {
+  async open(preview: PreviewOrigin, previewFile: (url: string) => FileAnswer): Promise<number> {
     this.#answer = previewFile;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const reported = new Promise<number | null>((resolve) => {
+    const reported = new Promise<number>((resolve, reject) => {
       this.#reported = resolve;
-      timer = setTimeout(() => resolve(null), FIRST_FRAME_LIMIT_MS);
+      timer = setTimeout(() => reject(new Error(`its first frame did not report within ${FIRST_FRAME_LIMIT_MS} ms`)), FIRST_FRAME_LIMIT_MS);
     });
+    reported.catch(() => undefined);
     try {
-      await this.#session.send('Fetch.enable', { patterns: [{ urlPattern: `${preview.origin}/*`, requestStage: 'Request' }] });
-      const navigated = this.#session.send<{ errorText?: string }>('Page.navigate', { url: preview.pageUrl });
-      await this.#ready;
-      const { errorText } = await navigated;
+      await Promise.all([this.#ready, this.#session.send('Fetch.enable', { patterns: [{ urlPattern: `${preview.origin}/*`, requestStage: 'Request' }] })]);
+      const { errorText } = await this.#session.send<{ errorText?: string }>('Page.navigate', { url: preview.pageUrl });
       if (errorText !== undefined) throw new Error(`The preview page did not open: ${errorText}`);
       return await reported;
     } finally {
@@ -101,6 +103,12 @@ export class PageAhead {
     ]).catch(() => undefined);
   }
 
+  /** Gives the page up, for the host to open it again: nothing that waited here is answered. */
+  async abandon(): Promise<void> {
+    this.#answer = null;
+    await this.release();
+  }
+
   #onEvent(method: string, params: Record<string, unknown>): void {
     if (method === 'Fetch.requestPaused') {
       const paused = params as unknown as RequestPaused;
@@ -115,7 +123,11 @@ export class PageAhead {
 
   async #answerNow(paused: RequestPaused): Promise<void> {
     const role = paused.frameId === this.#frameId ? 'previewPage' : 'insideWebView';
-    const answer = getsPreviewFile(role) && this.#answer !== null ? this.#answer(paused.request.url) : NOT_FOUND;
-    await fulfillWith(this.#session, paused.requestId, answer).catch(() => undefined);
+    const answer = getsPreviewFile(role) ? this.#answer : null;
+    const sent =
+      answer === null
+        ? fulfillWith(this.#session, paused.requestId, NOT_FOUND)
+        : fulfillWith(this.#session, paused.requestId, answer(paused.request.url));
+    await sent.catch(() => undefined);
   }
 }
