@@ -233,8 +233,8 @@ export class PreviewHost extends EventEmitter<HostEvents> {
       launched,
     ]);
     if (browser.status === 'rejected') throw browser.reason;
-    const spawned = 'connect' in browser.value ? browser.value : null;
-    let context: BrowserContext | null = spawned === null ? (browser.value as BrowserContext) : null;
+    const spawned = launching === undefined ? null : (browser.value as SpawnedBrowser);
+    let context = spawned === null ? (browser.value as BrowserContext) : null;
     try {
       if (bundle.status === 'rejected') throw bundle.reason;
       if (memory.status === 'rejected') throw memory.reason;
@@ -407,16 +407,16 @@ export class PreviewHost extends EventEmitter<HostEvents> {
     });
     context.on('close', () => this.emit('ended'));
 
-    if (ahead === null) {
-      if (this.#options.onStage) this.on('stage', this.#options.onStage);
-      await page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
-      return;
-    }
-    // Its splash was printed as it was drawn; the stages after it are printed from here on.
-    void this.#drawn('splash', ahead.shownAt);
+    // A page opened ahead had its splash printed as it was drawn; the stages after it are printed
+    // from here on.
+    if (ahead !== null) void this.#drawn('splash', ahead.shownAt);
     if (this.#options.onStage) this.on('stage', this.#options.onStage);
-    await ahead.page.release();
-    await page.waitForLoadState('domcontentloaded');
+    if (ahead === null) {
+      await page.goto(this.previewUrl, { waitUntil: 'domcontentloaded' });
+    } else {
+      await ahead.page.release();
+      await page.waitForLoadState('domcontentloaded');
+    }
   }
 
   /** The page drew a stage: the first one also begins getting ready for the site's pages. */

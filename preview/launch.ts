@@ -51,8 +51,8 @@ async function asDeviceScreen(context: BrowserContext, page: Page): Promise<void
 
 /**
  * The browser's first page, before the app's script runs on it: the phone's screen and colours,
- * touch and language. A page opened later takes the screen and colours alone: touch and language set while a
- * page runs would change it under its scripts.
+ * touch and language. A page opened later takes the screen and colours alone: touch and language
+ * set while a page runs would change it under its scripts.
  */
 async function asDevice(context: BrowserContext, page: Page): Promise<void> {
   // Kept open: the browser drops a session's overrides with the session.

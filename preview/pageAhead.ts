@@ -123,11 +123,7 @@ export class PageAhead {
 
   async #answerNow(paused: RequestPaused): Promise<void> {
     const role = paused.frameId === this.#frameId ? 'previewPage' : 'insideWebView';
-    const answer = getsPreviewFile(role) ? this.#answer : null;
-    const sent =
-      answer === null
-        ? fulfillWith(this.#session, paused.requestId, NOT_FOUND)
-        : fulfillWith(this.#session, paused.requestId, answer(paused.request.url));
-    await sent.catch(() => undefined);
+    const answer = getsPreviewFile(role) && this.#answer !== null ? this.#answer(paused.request.url) : NOT_FOUND;
+    await fulfillWith(this.#session, paused.requestId, answer).catch(() => undefined);
   }
 }
